@@ -1,0 +1,26 @@
+import type { LifecycleState } from '../platform';
+import { DutyProvider, HomeProvider, StoreProvider } from '../providers';
+import { read } from '../state/registry';
+import { log } from '../utils/log';
+
+export const LIFECYCLE_TEXT: Record<LifecycleState, string> = {
+  detached: 'App is detached',
+  resumed: 'App in foreground (resumed)',
+  inactive: 'App is inactive',
+  hidden: 'App is hidden',
+  paused: 'App in background (paused)',
+};
+
+/** Back in the foreground with a real store: refresh today's figures and the duty state. */
+export function handleLifecycle(state: LifecycleState): string {
+  const text = LIFECYCLE_TEXT[state];
+  if (state === 'resumed') {
+    const id = read(StoreProvider).currentStore.id;
+    if (id > 0) {
+      void read(HomeProvider).getOverview(id);
+      void read(DutyProvider).getDutyStatus(id);
+    }
+  }
+  log(text);
+  return text;
+}

@@ -1,0 +1,79 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ToastHost } from '../components/toast';
+import { SessionExpiredDialog } from '../components/session_expired_dialog';
+import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+import { SystemProvider } from '../providers';
+import { read } from '../state/registry';
+import { handleLifecycle } from './lifecycle';
+import { initDeepLinks } from './links';
+import { ROUTES } from './routes';
+import { buildAppTheme } from './theme';
+import { kitTheme, KitThemeProvider } from './theme/tovu';
+
+export const APP_TITLE = 'Quorila商户';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  // The last lifecycle text; each change redraws the root.
+  const [, setLifecycleText] = useState('Unknown');
+  const linkSub = useRef<(() => void) | null>(null);
+  const theme = useMemo(() => buildAppTheme(), []);
+  const navTheme = useMemo(
+    () => ({
+      ...DefaultTheme,
+      colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: '#FFFFFF' },
+    }),
+    [theme],
+  );
+
+  useEffect(() => {
+    const stopLifecycle = platform.lifecycle.subscribe((state) => setLifecycleText(handleLifecycle(state)));
+    const system = read(SystemProvider);
+    void system.checkPermissions();
+    void system.checkLogin();
+    return () => {
+      stopLifecycle();
+      linkSub.current?.();
+      linkSub.current = null;
+    };
+  }, []);
+
+  // Links are taken once the stack exists, so a link that opened the app is not lost.
+  const onReady = () => {
+    linkSub.current ??= initDeepLinks();
+  };
+
+  return (
+    <SafeAreaProvider>
+      <KitThemeProvider value={kitTheme}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navTheme}
+            onReady={onReady}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+              {ROUTE_NAMES.map((name) => (
+                <Stack.Screen key={name} name={name} component={ROUTES[name]} />
+              ))}
+              <Stack.Screen
+                name={SESSION_EXPIRED}
+                component={SessionExpiredDialog}
+                options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </PaperProvider>
+      </KitThemeProvider>
+    </SafeAreaProvider>
+  );
+}

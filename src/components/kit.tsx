@@ -1,0 +1,143 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useKitTheme } from '../app/theme/tovu';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function KitButton({
+  text,
+  onPress,
+  variant = 'primary',
+  disabled,
+  style,
+  testID,
+}: {
+  text: string;
+  onPress?: () => void;
+  variant?: 'primary' | 'light' | 'outline';
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const t = useKitTheme();
+  const bg =
+    variant === 'primary'
+      ? t.role(disabled ? 'brandDisabledColor' : 'brandNormalColor')
+      : variant === 'light'
+        ? t.role('brandLightColor')
+        : 'transparent';
+  const fg = variant === 'primary' ? t.role('textColorAnti') : t.role('brandNormalColor');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: pressed && !disabled ? t.role('brandFocusColor') : bg, borderRadius: t.radius.radiusDefault },
+        variant === 'outline' && { borderWidth: 1, borderColor: t.role('brandNormalColor') },
+        style,
+      ]}
+    >
+      <Text style={[styles.buttonText, { color: fg }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export function EmptyState({
+  text,
+  actionText,
+  onAction,
+  icon = 'alert-circle-outline',
+}: {
+  text: string;
+  actionText?: string;
+  onAction?: () => void;
+  icon?: IconName;
+}) {
+  const t = useKitTheme();
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name={icon} size={64} color={t.color('gray5')} />
+      <Text style={[styles.emptyText, { color: t.role('textColorSecondary') }]}>{text}</Text>
+      {actionText ? (
+        <KitButton text={actionText} variant="light" onPress={onAction} style={styles.emptyAction} />
+      ) : null}
+    </View>
+  );
+}
+
+export function CellGroup({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  const t = useKitTheme();
+  return (
+    <View style={[styles.group, { borderRadius: t.radius.radiusExtraLarge, backgroundColor: t.role('bgColorContainer') }, style]}>
+      {children}
+    </View>
+  );
+}
+
+export function Cell({
+  title,
+  description,
+  note,
+  leftIcon,
+  arrow,
+  titleColor,
+  onPress,
+}: {
+  title: string;
+  description?: string;
+  note?: string;
+  leftIcon?: IconName;
+  arrow?: boolean;
+  titleColor?: string;
+  onPress?: () => void;
+}) {
+  const t = useKitTheme();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.cell}>
+      {leftIcon ? (
+        <MaterialCommunityIcons name={leftIcon} size={22} color={t.role('textColorPrimary')} style={styles.cellIcon} />
+      ) : null}
+      <View style={styles.cellBody}>
+        <Text style={[styles.cellTitle, { color: titleColor ?? t.role('textColorPrimary') }]}>{title}</Text>
+        {description ? (
+          <Text style={[styles.cellDesc, { color: t.role('textColorPlaceholder') }]}>{description}</Text>
+        ) : null}
+      </View>
+      {note ? <Text style={{ color: t.role('textColorPlaceholder') }}>{note}</Text> : null}
+      {arrow ? <MaterialCommunityIcons name="chevron-right" size={22} color={t.role('textColorPlaceholder')} /> : null}
+    </Pressable>
+  );
+}
+
+export function Badge({ count, dot }: { count?: number; dot?: boolean }) {
+  const t = useKitTheme();
+  if (!dot && !count) return null;
+  return (
+    <View style={[dot ? styles.dot : styles.badge, { backgroundColor: t.role('errorNormalColor') }]}>
+      {dot ? null : <Text style={styles.badgeText}>{count! > 99 ? '99+' : count}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minHeight: 40, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16, fontWeight: '500' },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center' },
+  emptyAction: { marginTop: 16, minWidth: 96 },
+  group: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
+  cell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  cellIcon: { marginRight: 12 },
+  cellBody: { flex: 1 },
+  cellTitle: { fontSize: 16 },
+  cellDesc: { fontSize: 12, marginTop: 2 },
+  badge: { minWidth: 16, height: 16, borderRadius: 8, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#fff', fontSize: 10, fontWeight: '600' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

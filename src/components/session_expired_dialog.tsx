@@ -1,0 +1,45 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../navigation';
+import { removeSecureStorage } from '../utils/secure_storage';
+
+/**
+ * iOS-style alert on a transparent modal route: a tap outside does nothing, and it stays below
+ * the login screen until a successful login replaces the stack.
+ */
+export function SessionExpiredDialog() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const confirm = () => {
+    void removeSecureStorage();
+    navigation.push('/login');
+  };
+  return (
+    <View style={styles.scrim}>
+      <View style={styles.alert} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.message}>登录已过期，请重新登录！</Text>
+        <Pressable accessibilityRole="button" onPress={confirm} style={styles.button}>
+          <Text style={styles.buttonText}>确定</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  alert: {
+    width: 270,
+    backgroundColor: 'rgba(248,248,248,0.98)',
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    alignItems: 'stretch',
+  },
+  message: { fontSize: 15, textAlign: 'center', color: '#000', marginBottom: 16 },
+  button: { backgroundColor: '#5E35B1', borderRadius: 4, height: 40, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+});

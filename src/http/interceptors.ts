@@ -1,0 +1,90 @@
+import { config } from '../config';
+import { pushRoute, SESSION_EXPIRED } from '../navigation';
+import { readToken } from '../utils/secure_storage';
+import { log, stringify } from '../utils/log';
+import { httpClient, type HttpRequest, type Interceptor } from './request';
+
+const MASK = '***';
+
+function maskBody(body: string | undefined): string {
+  if (body === undefined) return '';
+  try {
+    return JSON.stringify(JSON.parse(body), (key, value) => (key === 'password' ? MASK : value));
+  } catch {
+    return body.replace(/("password"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
+  }
+}
+
+export function maskUrl(url: string): string {
+  return url.replace(/([?&]accessToken=)[^&#]*/g, `$1${MASK}`);
+}
+
+function describe(request: HttpRequest): string {
+  return [
+    `uri: ${maskUrl(request.url)}`,
+    `method: ${request.method}`,
+    `responseType: ${request.responseType}`,
+    `followRedirects: ${request.followRedirects}`,
+    `connectTimeout: ${request.connectTimeoutMs}`,
+    `sendTimeout: none`,
+    `receiveTimeout: none`,
+    `extra: ${stringify(request.extra)}`,
+    `headers: ${stringify(request.headers)}`,
+    `data: ${maskBody(request.body)}`,
+  ].join('\n');
+}
+
+/** Development-build traffic log; it runs before the session interceptor, so no X-Token. */
+export const trafficLogger: Interceptor = {
+  onRequest(request) {
+    log(`*** Request ***\n${describe(request)}`);
+    return request;
+  },
+  onResponse(response) {
+    log(`*** Response ***\nuri: ${maskUrl(response.request.url)}\nheaders: ${stringify(response.headers)}`);
+  },
+  onError(error) {
+    const lines = [`*** Error ***`, `uri: ${maskUrl(error.request.url)}`, stringify(error)];
+    if (error.response) lines.push(`headers: ${stringify(error.response.headers)}`);
+    log(lines.join('\n'));
+  },
+};
+
+function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+export const sessionInterceptor: Interceptor = {
+  async onRequest(request) {
+    const token = await readToken();
+    if (token !== null && sameOrigin(request.url, httpClient.baseUrl)) {
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([k]) => k.toLowerCase() !== 'x-token'),
+      );
+      return { ...request, headers: { ...headers, 'X-Token': token } };
+    }
+    return request;
+  },
+  onError(error) {
+    if (error.response?.status === 401) {
+      log('401 Unauthorized');
+      showDialog();
+    }
+  },
+};
+
+/** The session-expired dialog, a transparent modal above whatever is shown. */
+export function showDialog(): void {
+  pushRoute(SESSION_EXPIRED);
+}
+
+export function initHttpClient(options: { connectTimeoutMs?: number; dev?: boolean } = {}): void {
+  httpClient.baseUrl = config.apiBaseUrl;
+  if (options.connectTimeoutMs !== undefined) httpClient.connectTimeoutMs = options.connectTimeoutMs;
+  const dev = options.dev ?? (typeof __DEV__ !== 'undefined' && __DEV__);
+  httpClient.interceptors = dev ? [trafficLogger, sessionInterceptor] : [sessionInterceptor];
+}

@@ -1,0 +1,47 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/** Every route of the root stack. The first thirteen are the app's named routes. */
+export const ROUTE_NAMES = [
+  '/',
+  '/login',
+  '/main',
+  '/statistics',
+  '/play',
+  '/entryRecords',
+  '/orderRecords',
+  '/dutyRecords',
+  '/serviceAgreement',
+  '/privacyStatement',
+  '/aboutApp',
+  '/setting',
+  '/order',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** Internal route of the session-expired dialog; not a named route, so no link can open it. */
+export const SESSION_EXPIRED = 'sessionExpired';
+
+export type RootStackParamList = { [K in RouteName]: undefined } & {
+  [SESSION_EXPIRED]: undefined;
+  '/order': { orderNo?: string } | undefined;
+};
+
+export function isRouteName(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
+
+/** The one handle to the root navigation stack; it resolves only once the stack exists. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+export function pushRoute(name: RouteName | typeof SESSION_EXPIRED): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.push(name));
+  return true;
+}
+
+/** Replaces the whole stack with one route (after login and logout). */
+export function resetTo(name: RouteName): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.reset({ index: 0, routes: [{ name }] });
+}

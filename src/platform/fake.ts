@@ -1,0 +1,133 @@
+import type {
+  DeviceData,
+  LifecycleState,
+  PackageInfo,
+  Platform,
+  PlatformName,
+  PushEvents,
+  PushSetup,
+} from './types';
+
+class MemoryStore {
+  readonly map = new Map<string, string>();
+  readonly writes: string[] = [];
+  getItem = async (key: string) => this.map.get(key) ?? null;
+  setItem = async (key: string, value: string) => {
+    this.writes.push(key);
+    this.map.set(key, value);
+  };
+  deleteItem = async (key: string) => {
+    this.map.delete(key);
+  };
+  removeItem = this.deleteItem;
+}
+
+class Emitter<T> {
+  private listeners = new Set<(value: T) => void>();
+  subscribe = (listener: (value: T) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  emit(value: T) {
+    for (const l of [...this.listeners]) l(value);
+  }
+  get count() {
+    return this.listeners.size;
+  }
+}
+
+export class FakePush {
+  available = true;
+  events: PushEvents | null = null;
+  calls: string[] = [];
+  setupParams: PushSetup | null = null;
+  registrationId: string | Error = 'rid-1';
+  badge: number | null = null;
+  notificationsEnabled = false;
+  settingsOpened = 0;
+  addEventCallbacks = (events: PushEvents) => {
+    this.calls.push('addEventCallbacks');
+    this.events = events;
+  };
+  setAutoWakeUp = (on: boolean) => {
+    this.calls.push(`setAutoWakeUp:${on}`);
+  };
+  setup = (p: PushSetup) => {
+    this.calls.push('setup');
+    this.setupParams = p;
+  };
+  requestPermission = () => {
+    this.calls.push('requestPermission');
+  };
+  getRegistrationId = async () => {
+    this.calls.push('getRegistrationId');
+    if (this.registrationId instanceof Error) throw this.registrationId;
+    return this.registrationId;
+  };
+  setBadge = async (badge: number) => {
+    this.calls.push(`setBadge:${badge}`);
+    this.badge = badge;
+    return { badge };
+  };
+  isNotificationEnabled = async () => this.notificationsEnabled;
+  openNotificationSettings = async () => {
+    this.settingsOpened += 1;
+  };
+}
+
+export interface FakePlatform extends Platform {
+  secureStore: MemoryStore;
+  preferences: MemoryStore;
+  push: FakePush;
+  setConnection(kinds: string[]): void;
+  setDevice(data: DeviceData | Error): void;
+  setPackage(info: PackageInfo): void;
+  emitLink(uri: string): void;
+  emitLifecycle(state: LifecycleState): void;
+  linkSubscribers(): number;
+}
+
+export function createFakePlatform(name: PlatformName = 'android'): FakePlatform {
+  let kinds = ['wifi'];
+  let device: DeviceData | Error = {};
+  let pkg: PackageInfo = {
+    appName: 'Quorila商户',
+    packageName: 'com.quorila.merchant',
+    version: '1.0.0',
+    buildNumber: '1',
+    buildSignature: '',
+  };
+  const links = new Emitter<string>();
+  const life = new Emitter<LifecycleState>();
+  return {
+    name,
+    secureStore: new MemoryStore(),
+    preferences: new MemoryStore(),
+    connectivity: { connectionKinds: async () => [...kinds] },
+    packageInfo: { read: async () => pkg },
+    deviceInfo: {
+      query: async () => {
+        if (device instanceof Error) throw device;
+        return { ...device };
+      },
+    },
+    push: new FakePush(),
+    appLinks: { subscribe: links.subscribe },
+    lifecycle: { subscribe: life.subscribe },
+    fetch: (input, init) => globalThis.fetch(input, init),
+    setConnection: (k) => {
+      kinds = k;
+    },
+    setDevice: (d) => {
+      device = d;
+    },
+    setPackage: (p) => {
+      pkg = p;
+    },
+    emitLink: (uri) => links.emit(uri),
+    emitLifecycle: (s) => life.emit(s),
+    linkSubscribers: () => links.count,
+  };
+}

@@ -1,0 +1,37 @@
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { installPlatform } from '../platform';
+import { createAppRegistry } from '../providers';
+import { installRegistry, type Registry } from '../state/registry';
+import { JPushUtil } from '../utils/jpush';
+
+export interface Harness {
+  platform: FakePlatform;
+  registry: Registry;
+  logs: string[];
+}
+
+/** A fresh fake platform, registry and captured console for every test. */
+export function useHarness(name: FakePlatform['name'] = 'android'): Harness {
+  const h = {} as Harness;
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    h.platform = createFakePlatform(name);
+    installPlatform(h.platform);
+    h.registry = installRegistry(createAppRegistry());
+    JPushUtil.resetForTests();
+    h.logs = [];
+    spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      h.logs.push(args.map(String).join(' '));
+    });
+  });
+  afterEach(() => {
+    spy.mockRestore();
+    h.registry.dispose();
+  });
+  return h;
+}
+
+export async function signIn(h: Harness, token: string, user: object): Promise<void> {
+  await h.platform.secureStore.setItem('token', token);
+  await h.platform.preferences.setItem('user', JSON.stringify(user));
+}

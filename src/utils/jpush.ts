@@ -1,0 +1,92 @@
+import { config } from '../config';
+import { platform } from '../platform';
+import { isObject } from '../model/json';
+import { deviceRegister } from './check_device';
+import { log, stringify } from './log';
+
+/** The app's one contact with the push client. */
+export class JPushUtil {
+  private static single: JPushUtil | null = null;
+
+  static instance(): JPushUtil {
+    JPushUtil.single ??= new JPushUtil();
+    return JPushUtil.single;
+  }
+
+  /** Tests get a fresh instance over a fresh fake client. */
+  static resetForTests(): void {
+    JPushUtil.single = null;
+  }
+
+  private get client() {
+    return platform.push;
+  }
+
+  async initPlatformState(): Promise<void> {
+    if (!this.client.available) {
+      log('push: not available on this platform');
+      return;
+    }
+    try {
+      this.client.addEventCallbacks({
+        onNotification: (data) => log('onNotification: ', data),
+        onNotificationOpened: (data) => this.onOpenNotification(data),
+        onCustomMessage: (data) => log('onReceiveMessage: ', data),
+        onPermissionResult: (data) => log('onPermissionResult: ', data),
+        onConnectionChange: (data) => log('onConnected: ', data),
+      });
+    } catch (e) {
+      if (!isPlatformError(e)) {
+        log('push set-up failed: ', e);
+        return;
+      }
+      log('Failed to get platform version.');
+    }
+    try {
+      this.client.setAutoWakeUp(true);
+      this.client.setup({ appKey: config.pushAppKey, channel: '', production: true, debug: true });
+      this.client.requestPermission();
+      const rid = await this.client.getRegistrationId();
+      void deviceRegister(rid);
+      log('get registration id: ', rid);
+    } catch (e) {
+      log('push set-up failed: ', e);
+    }
+  }
+
+  async resetBadge(): Promise<void> {
+    try {
+      const answer = await this.client.setBadge(0);
+      log('setBadge: ', answer);
+    } catch (e) {
+      log('setBadge failed: ', e);
+    }
+  }
+
+  /** Clears the badge only for an event with notification.ios; anything else is left alone. */
+  onOpenNotification(data: unknown): void {
+    const notification = isObject(data) ? data.notification : undefined;
+    const ios = isObject(notification) ? notification.ios : undefined;
+    if (!isObject(ios)) return;
+    const badge = ios.badge;
+    void this.resetBadge();
+    log('onOpenNotification: ', data);
+    log('badge: ', stringify(badge ?? null));
+  }
+
+  async isNotificationEnabled(): Promise<boolean> {
+    try {
+      return await this.client.isNotificationEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  openNotificationSettings(): Promise<void> {
+    return this.client.openNotificationSettings();
+  }
+}
+
+function isPlatformError(e: unknown): boolean {
+  return e instanceof Error && /platform/i.test(e.name + e.message);
+}
