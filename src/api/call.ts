@@ -12,7 +12,10 @@ export interface CallTexts {
 }
 
 /** Runs one backend call by the house rules: logs, decodes, never throws. */
-export async function backendCall(texts: CallTexts, send: () => Promise<HttpResponse>): Promise<JsonMap> {
+export async function backendCall(
+  texts: CallTexts,
+  send: () => Promise<HttpResponse>,
+): Promise<JsonMap> {
   try {
     const res = await send();
     if (res.status !== 200) {

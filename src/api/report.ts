@@ -4,7 +4,10 @@ import { getUserState } from '../utils/check_login';
 import { todayBounds } from '../utils/date_time';
 import { backendCall } from './call';
 
-export async function getStoreTodayOverview(storeId: number, now: Date = new Date()): Promise<JsonMap> {
+export async function getStoreTodayOverview(
+  storeId: number,
+  now: Date = new Date(),
+): Promise<JsonMap> {
   const user = await getUserState();
   if (!user) return {};
   const { startTime, endTime } = todayBounds(now);

@@ -34,7 +34,9 @@ export function MyApp() {
   );
 
   useEffect(() => {
-    const stopLifecycle = platform.lifecycle.subscribe((state) => setLifecycleText(handleLifecycle(state)));
+    const stopLifecycle = platform.lifecycle.subscribe((state) =>
+      setLifecycleText(handleLifecycle(state)),
+    );
     const system = read(SystemProvider);
     void system.checkPermissions();
     void system.checkLogin();
@@ -60,14 +62,21 @@ export function MyApp() {
             onReady={onReady}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={{ headerShown: false, animation: 'default' }}
+            >
               {ROUTE_NAMES.map((name) => (
                 <Stack.Screen key={name} name={name} component={ROUTES[name]} />
               ))}
               <Stack.Screen
                 name={SESSION_EXPIRED}
                 component={SessionExpiredDialog}
-                options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+                options={{
+                  presentation: 'transparentModal',
+                  animation: 'fade',
+                  gestureEnabled: false,
+                }}
               />
             </Stack.Navigator>
           </NavigationContainer>

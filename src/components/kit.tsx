@@ -38,7 +38,10 @@ export function KitButton({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: pressed && !disabled ? t.role('brandFocusColor') : bg, borderRadius: t.radius.radiusDefault },
+        {
+          backgroundColor: pressed && !disabled ? t.role('brandFocusColor') : bg,
+          borderRadius: t.radius.radiusDefault,
+        },
         variant === 'outline' && { borderWidth: 1, borderColor: t.role('brandNormalColor') },
         style,
       ]}
@@ -65,16 +68,33 @@ export function EmptyState({
       <MaterialCommunityIcons name={icon} size={64} color={t.color('gray5')} />
       <Text style={[styles.emptyText, { color: t.role('textColorSecondary') }]}>{text}</Text>
       {actionText ? (
-        <KitButton text={actionText} variant="light" onPress={onAction} style={styles.emptyAction} />
+        <KitButton
+          text={actionText}
+          variant="light"
+          onPress={onAction}
+          style={styles.emptyAction}
+        />
       ) : null}
     </View>
   );
 }
 
-export function CellGroup({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+export function CellGroup({
+  children,
+  style,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   const t = useKitTheme();
   return (
-    <View style={[styles.group, { borderRadius: t.radius.radiusExtraLarge, backgroundColor: t.role('bgColorContainer') }, style]}>
+    <View
+      style={[
+        styles.group,
+        { borderRadius: t.radius.radiusExtraLarge, backgroundColor: t.role('bgColorContainer') },
+        style,
+      ]}
+    >
       {children}
     </View>
   );
@@ -101,16 +121,31 @@ export function Cell({
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.cell}>
       {leftIcon ? (
-        <MaterialCommunityIcons name={leftIcon} size={22} color={t.role('textColorPrimary')} style={styles.cellIcon} />
+        <MaterialCommunityIcons
+          name={leftIcon}
+          size={22}
+          color={t.role('textColorPrimary')}
+          style={styles.cellIcon}
+        />
       ) : null}
       <View style={styles.cellBody}>
-        <Text style={[styles.cellTitle, { color: titleColor ?? t.role('textColorPrimary') }]}>{title}</Text>
+        <Text style={[styles.cellTitle, { color: titleColor ?? t.role('textColorPrimary') }]}>
+          {title}
+        </Text>
         {description ? (
-          <Text style={[styles.cellDesc, { color: t.role('textColorPlaceholder') }]}>{description}</Text>
+          <Text style={[styles.cellDesc, { color: t.role('textColorPlaceholder') }]}>
+            {description}
+          </Text>
         ) : null}
       </View>
       {note ? <Text style={{ color: t.role('textColorPlaceholder') }}>{note}</Text> : null}
-      {arrow ? <MaterialCommunityIcons name="chevron-right" size={22} color={t.role('textColorPlaceholder')} /> : null}
+      {arrow ? (
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={t.role('textColorPlaceholder')}
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -119,7 +154,9 @@ export function Badge({ count, dot }: { count?: number; dot?: boolean }) {
   const t = useKitTheme();
   if (!dot && !count) return null;
   return (
-    <View style={[dot ? styles.dot : styles.badge, { backgroundColor: t.role('errorNormalColor') }]}>
+    <View
+      style={[dot ? styles.dot : styles.badge, { backgroundColor: t.role('errorNormalColor') }]}
+    >
       {dot ? null : <Text style={styles.badgeText}>{count! > 99 ? '99+' : count}</Text>}
     </View>
   );
@@ -137,7 +174,14 @@ const styles = StyleSheet.create({
   cellBody: { flex: 1 },
   cellTitle: { fontSize: 16 },
   cellDesc: { fontSize: 12, marginTop: 2 },
-  badge: { minWidth: 16, height: 16, borderRadius: 8, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { color: '#fff', fontSize: 10, fontWeight: '600' },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

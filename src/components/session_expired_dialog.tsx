@@ -29,7 +29,12 @@ export function SessionExpiredDialog() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   alert: {
     width: 270,
     backgroundColor: 'rgba(248,248,248,0.98)',
@@ -40,6 +45,12 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
   },
   message: { fontSize: 15, textAlign: 'center', color: '#000', marginBottom: 16 },
-  button: { backgroundColor: '#5E35B1', borderRadius: 4, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    backgroundColor: '#5E35B1',
+    borderRadius: 4,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '500' },
 });

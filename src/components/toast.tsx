@@ -25,7 +25,13 @@ export const toast = {
     Toast.show({ type: 'text', text1: message, position: 'bottom', visibilityTime: 1500 });
   },
   loading(message = '加载中...'): () => void {
-    Toast.show({ type: 'loading', text1: message, position: 'top', topOffset: 200, autoHide: false });
+    Toast.show({
+      type: 'loading',
+      text1: message,
+      position: 'top',
+      topOffset: 200,
+      autoHide: false,
+    });
     return () => Toast.hide();
   },
 };

@@ -41,7 +41,9 @@ export const trafficLogger: Interceptor = {
     return request;
   },
   onResponse(response) {
-    log(`*** Response ***\nuri: ${maskUrl(response.request.url)}\nheaders: ${stringify(response.headers)}`);
+    log(
+      `*** Response ***\nuri: ${maskUrl(response.request.url)}\nheaders: ${stringify(response.headers)}`,
+    );
   },
   onError(error) {
     const lines = [`*** Error ***`, `uri: ${maskUrl(error.request.url)}`, stringify(error)];
@@ -84,7 +86,8 @@ export function showDialog(): void {
 
 export function initHttpClient(options: { connectTimeoutMs?: number; dev?: boolean } = {}): void {
   httpClient.baseUrl = config.apiBaseUrl;
-  if (options.connectTimeoutMs !== undefined) httpClient.connectTimeoutMs = options.connectTimeoutMs;
+  if (options.connectTimeoutMs !== undefined)
+    httpClient.connectTimeoutMs = options.connectTimeoutMs;
   const dev = options.dev ?? (typeof __DEV__ !== 'undefined' && __DEV__);
   httpClient.interceptors = dev ? [trafficLogger, sessionInterceptor] : [sessionInterceptor];
 }

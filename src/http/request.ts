@@ -77,7 +77,11 @@ export class HttpClient {
     return this.send('POST', path, options);
   }
 
-  private async send(method: 'GET' | 'POST', path: string, options: PostOptions): Promise<HttpResponse> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: PostOptions,
+  ): Promise<HttpResponse> {
     let request: HttpRequest = {
       method,
       url: buildUrl(this.baseUrl, path, options.query),
@@ -96,12 +100,18 @@ export class HttpClient {
       const response = await this.exchange(request);
       for (const i of this.interceptors) i.onResponse?.(response);
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError(`Request failed with status code ${response.status}`, request, response);
+        throw new HttpError(
+          `Request failed with status code ${response.status}`,
+          request,
+          response,
+        );
       }
       return response;
     } catch (e) {
       const error =
-        e instanceof HttpError ? e : new HttpError(e instanceof Error ? e.message : String(e), request);
+        e instanceof HttpError
+          ? e
+          : new HttpError(e instanceof Error ? e.message : String(e), request);
       for (const i of this.interceptors) await i.onError?.(error);
       throw error;
     }
@@ -124,7 +134,8 @@ export class HttpClient {
         signal: abort.signal,
       });
     } catch (e) {
-      if (timedOut) throw new HttpError(`Connection timed out after ${request.connectTimeoutMs} ms`, request);
+      if (timedOut)
+        throw new HttpError(`Connection timed out after ${request.connectTimeoutMs} ms`, request);
       throw e;
     } finally {
       // The answer has begun: from here on nothing times out.

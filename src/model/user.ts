@@ -2,7 +2,6 @@ import { z } from 'zod';
 
 import { log } from '../utils/log';
 
-
 const schema = z.object({
   nickName: z.string(),
   phone: z.string(),

@@ -81,7 +81,11 @@ export function TabBarPage() {
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {system.hasInternet ? (
           <View style={styles.pager} testID="tab-pager">
-            <TabPage index={selected} storeLoading={store.loading} storeId={store.currentStore.id} />
+            <TabPage
+              index={selected}
+              storeLoading={store.loading}
+              storeId={store.currentStore.id}
+            />
           </View>
         ) : (
           <View style={styles.offline}>
@@ -120,7 +124,15 @@ export function TabBarPage() {
 }
 
 /** Only the selected page exists; a tab change drops the old page and builds the new one. */
-function TabPage({ index, storeLoading, storeId }: { index: number; storeLoading: boolean; storeId: number }) {
+function TabPage({
+  index,
+  storeLoading,
+  storeId,
+}: {
+  index: number;
+  storeLoading: boolean;
+  storeId: number;
+}) {
   switch (index) {
     case 0:
       return storeLoading ? <AppLoading /> : <HomePage key="home" />;
@@ -140,7 +152,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   pager: { flex: 1, backgroundColor: '#F5F5F5' },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabBar: { backgroundColor: '#FFFFFF', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  tabBar: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
   tabRow: { flexDirection: 'row', height: 56 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 12, marginTop: 2 },

@@ -33,7 +33,12 @@ export function MinePage() {
         {system.isLogin ? (
           <Text style={styles.name}>{user?.nickName ?? ''}</Text>
         ) : (
-          <KitButton text="登录" variant="light" onPress={() => pushRoute('/login')} style={styles.login} />
+          <KitButton
+            text="登录"
+            variant="light"
+            onPress={() => pushRoute('/login')}
+            style={styles.login}
+          />
         )}
       </View>
     </View>

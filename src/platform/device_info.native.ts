@@ -27,7 +27,8 @@ async function android(): Promise<DeviceData> {
     'version.incremental': await DeviceInfo.getIncremental(),
     'version.codename': await DeviceInfo.getCodename(),
     'version.baseOS': await orAbsent(() => DeviceInfo.getBaseOs()),
-    board: Platform.constants && 'Board' in Platform.constants ? String(Platform.constants.Board) : '',
+    board:
+      Platform.constants && 'Board' in Platform.constants ? String(Platform.constants.Board) : '',
     bootloader: await DeviceInfo.getBootloader(),
     brand: DeviceInfo.getBrand(),
     device: await DeviceInfo.getDevice(),

@@ -2,7 +2,9 @@ import type { DeviceInfoSource } from './types';
 
 export const deviceInfo: DeviceInfoSource = {
   async query() {
-    const nav = navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } };
+    const nav = navigator as Navigator & {
+      userAgentData?: { platform?: string; mobile?: boolean };
+    };
     return {
       browser: nav.userAgent,
       platform: nav.userAgentData?.platform ?? nav.platform ?? '',

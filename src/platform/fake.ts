@@ -116,7 +116,8 @@ export function createFakePlatform(name: PlatformName = 'android'): FakePlatform
     push: new FakePush(),
     appLinks: { subscribe: links.subscribe },
     lifecycle: { subscribe: life.subscribe },
-    fetch: (input, init) => globalThis.fetch(input, init),
+    fetch: (input, init) =>
+      ((globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch)(input, init),
     setConnection: (k) => {
       kinds = k;
     },

@@ -9,7 +9,7 @@ export const packageInfo: PackageInfoSource = {
       appName: app?.name ?? 'Unknown',
       packageName: app?.slug ?? 'Unknown',
       version: app?.version ?? 'Unknown',
-      buildNumber: app?.runtimeVersion ? String(app.runtimeVersion) : app?.version ?? 'Unknown',
+      buildNumber: app?.runtimeVersion ? String(app.runtimeVersion) : (app?.version ?? 'Unknown'),
       buildSignature: '',
     };
   },

@@ -1,4 +1,10 @@
-import { HOLDER_FACTORIES, DoorControlProvider, StoreProvider, SystemProvider, DutyProvider } from '../providers';
+import {
+  HOLDER_FACTORIES,
+  DoorControlProvider,
+  StoreProvider,
+  SystemProvider,
+  DutyProvider,
+} from '../providers';
 import { ChangeNotifier } from './change_notifier';
 import { Registry } from './registry';
 
@@ -27,9 +33,18 @@ describe('state registry', () => {
     ]);
     const registry = new Registry(HOLDER_FACTORIES);
     const system = registry.lookup(SystemProvider);
-    expect([system.hasInternet, system.notificationEnabled, system.isLogin]).toEqual([false, false, false]);
+    expect([system.hasInternet, system.notificationEnabled, system.isLogin]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     const store = registry.lookup(StoreProvider);
-    expect([store.currentStore.id, store.currentStore.name, store.storeList, store.loading]).toEqual([0, '', [], false]);
+    expect([
+      store.currentStore.id,
+      store.currentStore.name,
+      store.storeList,
+      store.loading,
+    ]).toEqual([0, '', [], false]);
     const duty = registry.lookup(DutyProvider);
     expect([duty.page, duty.pageSize, duty.total, duty.dutyStatus]).toEqual([1, 10, 0, 'idle']);
   });
@@ -37,7 +52,9 @@ describe('state registry', () => {
   it('shares one holder: a change through one lookup reaches the observers of another', () => {
     const registry = new Registry(HOLDER_FACTORIES);
     const seen: boolean[] = [];
-    registry.lookup(SystemProvider).addListener(() => seen.push(registry.lookup(SystemProvider).isLogin));
+    registry
+      .lookup(SystemProvider)
+      .addListener(() => seen.push(registry.lookup(SystemProvider).isLogin));
     registry.lookup(SystemProvider).setLogin(true);
     registry.lookup(SystemProvider).setLogin(true);
     expect(seen).toEqual([true, true]);

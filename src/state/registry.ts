@@ -1,6 +1,8 @@
 import type { ChangeNotifier } from './change_notifier';
 
-export type HolderKind<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+export type HolderKind<T extends ChangeNotifier = ChangeNotifier> = abstract new (
+  ...args: any[]
+) => T;
 
 export interface Factory<T extends ChangeNotifier = ChangeNotifier> {
   kind: HolderKind<T>;

@@ -1,0 +1,128 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { useHarness } from '../testing/harness';
+import { navigatorKey } from '../navigation';
+import { initHttpClient } from './interceptors';
+import { httpClient } from './request';
+
+interface Seen {
+  path: string;
+  token: string | undefined;
+}
+
+function listen(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ server: Server; url: string }> {
+  const server = createServer(handler);
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+describe('http client and its interceptors', () => {
+  const h = useHarness();
+  let backend: { server: Server; url: string };
+  let other: { server: Server; url: string };
+  const seen: Seen[] = [];
+  const record = (req: IncomingMessage, res: ServerResponse) => {
+    seen.push({ path: req.url ?? '', token: req.headers['x-token'] as string | undefined });
+    const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? 200);
+    res
+      .writeHead(status, { 'content-type': 'application/json' })
+      .end('{"code":0,"msg":"","data":{}}');
+  };
+
+  beforeAll(async () => {
+    backend = await listen(record);
+    other = await listen(record);
+  });
+  afterAll(() => {
+    backend.server.close();
+    other.server.close();
+  });
+  beforeEach(() => {
+    seen.length = 0;
+    initHttpClient({ dev: true });
+    httpClient.baseUrl = backend.url;
+  });
+
+  it('adds X-Token only to backend requests, replacing any earlier value, and drops it once deleted', async () => {
+    await httpClient.get('/a');
+    await h.platform.secureStore.setItem('token', 'tok-1');
+    await httpClient.post('/b', { body: { x: 1 }, headers: { 'X-Token': 'stale' } });
+    await httpClient.post(`${other.url}/lapp/v2/live/address/get`, {
+      query: { accessToken: 'cam' },
+    });
+    await h.platform.secureStore.deleteItem('token');
+    await httpClient.get('/c');
+    expect(seen.map((s) => [s.path.split('?')[0], s.token])).toEqual([
+      ['/a', undefined],
+      ['/b', 'tok-1'],
+      ['/lapp/v2/live/address/get', undefined],
+      ['/c', undefined],
+    ]);
+  });
+
+  it('logs traffic with the password and the camera access token masked, and never the session token', async () => {
+    await h.platform.secureStore.setItem('token', 'secret-token-9');
+    await httpClient.post('/base/login', { body: { username: 'demo', password: 'hunter2' } });
+    await httpClient.post(`${other.url}/live`, {
+      query: { accessToken: 'cam-secret', deviceSerial: 'X' },
+    });
+    const all = h.logs.join('\n');
+    expect(all).toContain('"password":"***"');
+    expect(all).toContain('accessToken=***');
+    expect(all).not.toMatch(/hunter2|cam-secret|secret-token-9/);
+  });
+
+  it('logs nothing of the traffic in a release build', async () => {
+    initHttpClient({ dev: false });
+    httpClient.baseUrl = backend.url;
+    await httpClient.get('/quiet');
+    expect(h.logs.filter((l) => l.includes('Request'))).toEqual([]);
+  });
+
+  it('raises the session-expired dialog once per 401 answer, and not for 404', async () => {
+    const push = jest.spyOn(navigatorKey, 'dispatch').mockImplementation(() => undefined);
+    jest.spyOn(navigatorKey, 'isReady').mockReturnValue(true);
+    await expect(httpClient.get('/x', { status: 401 })).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    await expect(httpClient.get('/x', { status: 401 })).rejects.toThrow();
+    await expect(httpClient.get('/x', { status: 404 })).rejects.toMatchObject({
+      response: { status: 404 },
+    });
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(h.logs.filter((l) => l === '401 Unauthorized')).toHaveLength(2);
+    jest.restoreAllMocks();
+  });
+
+  it('shows no dialog for a 401 before any screen exists, and still fails the call', async () => {
+    await expect(httpClient.get('/x', { status: 401 })).rejects.toThrow();
+    expect(h.logs).toContain('401 Unauthorized');
+  });
+
+  it('fails by the connect time-out when no answer begins, but not once it has begun', async () => {
+    const silent = await listen(() => undefined);
+    const slowBody = await listen((_req, res) => {
+      res.writeHead(200);
+      res.write('{"code":');
+      setTimeout(() => res.end('0}'), 300);
+    });
+    initHttpClient({ dev: false, connectTimeoutMs: 150 });
+    try {
+      await expect(httpClient.get(`${silent.url}/hang`)).rejects.toThrow(/timed out/);
+      await expect(httpClient.get(`${slowBody.url}/slow`)).resolves.toMatchObject({
+        body: '{"code":0}',
+      });
+    } finally {
+      silent.server.closeAllConnections();
+      silent.server.close();
+      slowBody.server.close();
+    }
+  });
+});

@@ -1,0 +1,276 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { captchaFn, loginFn } from '../api/auth';
+import { isSuccess } from '../api/call';
+import { useKitTheme } from '../app/theme/tovu';
+import { KitButton } from '../components/kit';
+import { toast } from '../components/toast';
+import { isObject } from '../model/json';
+import { resetTo } from '../navigation';
+import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { read } from '../state/registry';
+import { isLoggedIn } from '../utils/check_login';
+import { deviceRegister } from '../utils/check_device';
+import { captchaImageUri } from '../utils/captcha';
+import { saveLoginState } from '../utils/secure_storage';
+
+export interface FocusHandles {
+  username: React.RefObject<TextInput | null>;
+  password: React.RefObject<TextInput | null>;
+  captcha: React.RefObject<TextInput | null>;
+}
+
+type FieldName = keyof FocusHandles;
+
+/** A session is only saved from a complete answer: a text token and a user object. */
+function sessionOf(answer: Record<string, unknown>): { token: string; userText: string } | null {
+  if (!isSuccess(answer) || !isObject(answer.data)) return null;
+  const { token, user } = answer.data;
+  if (typeof token !== 'string' || !isObject(user)) return null;
+  return { token, userText: JSON.stringify(user) };
+}
+
+type Ref = React.RefObject<TextInput | null>;
+
+export function LoginForm({
+  usernameFocus,
+  passwordFocus,
+  captchaFocus,
+  scrollToFocus,
+}: {
+  usernameFocus: Ref;
+  passwordFocus: Ref;
+  captchaFocus: Ref;
+  scrollToFocus: (field: FieldName) => void;
+}) {
+  const t = useKitTheme();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [captcha, setCaptchaText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [picture, setPicture] = useState<string | null>(null);
+  const [captchaId, setCaptchaId] = useState('');
+  const shown = useRef(true);
+
+  const setCaptcha = useCallback(async () => {
+    const result = await captchaFn();
+    const picPath = result.picPath;
+    if (typeof picPath !== 'string' || picPath === '') return;
+    if (!shown.current) return;
+    const uri = captchaImageUri(picPath);
+    if (!uri) return;
+    setPicture(uri);
+    setCaptchaId(
+      typeof result.captchaId === 'string' ? result.captchaId : String(result.captchaId ?? ''),
+    );
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void isLoggedIn().then((stored) => {
+      if (!stored) void setCaptcha();
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, [setCaptcha]);
+
+  const onPressed = async () => {
+    if (username === '' || password === '') {
+      toast.text('用户名或密码不能为空');
+      return;
+    }
+    if (captcha === '') {
+      toast.text('请输入验证码');
+      return;
+    }
+    const cancel = toast.loading('加载中...');
+    setBusy(true);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await loginFn(username, password, captcha, captchaId);
+    } finally {
+      if (shown.current) setBusy(false);
+      cancel();
+    }
+    const session = sessionOf(answer);
+    if (session) {
+      await saveLoginState(session.token, session.userText);
+      if (!shown.current) return;
+      read(SystemProvider).setLogin(true);
+      const stores = read(StoreProvider);
+      await stores.setStoreList();
+      if (!shown.current) return;
+      await read(HomeProvider).getOverview(stores.currentStore.id);
+      void deviceRegister();
+      resetTo('/main');
+      return;
+    }
+    if (!shown.current) return;
+    toast.text(typeof answer.msg === 'string' ? answer.msg : '');
+    void setCaptcha();
+  };
+
+  const iconColor = t.role('textColorPlaceholder');
+  return (
+    <View style={[styles.card, { borderRadius: t.radius.radiusExtraLarge }]}>
+      <Field
+        ref={usernameFocus}
+        icon="account-circle-outline"
+        iconColor={iconColor}
+        placeholder="请输入用户名"
+        value={username}
+        onChangeText={setUsername}
+        editable={!busy}
+        returnKeyType="next"
+        onFocus={() => scrollToFocus('username')}
+        onBlur={() => scrollToFocus('username')}
+        onSubmitEditing={() => {
+          passwordFocus.current?.focus();
+          scrollToFocus('password');
+        }}
+        testID="login-username"
+      />
+      <Field
+        ref={passwordFocus}
+        icon="lock-outline"
+        iconColor={iconColor}
+        placeholder="请输入密码"
+        value={password}
+        onChangeText={setPassword}
+        editable={!busy}
+        secureTextEntry={!passwordVisible}
+        returnKeyType="next"
+        onSubmitEditing={() => {
+          captchaFocus.current?.focus();
+          scrollToFocus('captcha');
+        }}
+        testID="login-password"
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={passwordVisible ? '隐藏密码' : '显示密码'}
+            onPress={() => setPasswordVisible((v) => !v)}
+            hitSlop={8}
+          >
+            <MaterialCommunityIcons
+              name={passwordVisible ? 'eye-outline' : 'eye-off-outline'}
+              size={22}
+              color={iconColor}
+            />
+          </Pressable>
+        }
+      />
+      <Field
+        ref={captchaFocus}
+        placeholder="输入验证码"
+        value={captcha}
+        onChangeText={setCaptchaText}
+        returnKeyType="done"
+        onSubmitEditing={() => void onPressed()}
+        testID="login-captcha"
+        right={
+          <Pressable
+            style={styles.captchaRight}
+            onPress={() => toast.text('点击更换验证码')}
+            testID="captcha-right"
+          >
+            <View style={styles.divider} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="验证码"
+              onPress={() => void setCaptcha()}
+              style={styles.captchaArea}
+              testID="captcha-area"
+            >
+              {picture ? (
+                <Image
+                  source={{ uri: picture }}
+                  style={styles.captchaImage}
+                  resizeMode="stretch"
+                  testID="captcha-image"
+                />
+              ) : (
+                <Text style={[styles.captchaHint, { color: t.role('brandNormalColor') }]}>
+                  获取验证码
+                </Text>
+              )}
+            </Pressable>
+          </Pressable>
+        }
+      />
+      <KitButton
+        text="登录"
+        disabled={busy}
+        onPress={() => void onPressed()}
+        style={styles.login}
+        testID="login-submit"
+      />
+    </View>
+  );
+}
+
+type FieldProps = React.ComponentProps<typeof TextInput> & {
+  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  iconColor?: string;
+  right?: React.ReactNode;
+};
+
+const Field = forwardRef<TextInput, FieldProps>(function Field(
+  { icon, iconColor, right, style, ...input },
+  ref,
+) {
+  return (
+    <View style={styles.field}>
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={22} color={iconColor} style={styles.fieldIcon} />
+      ) : null}
+      <TextInput
+        ref={ref}
+        style={[styles.input, style]}
+        placeholderTextColor="#00000066"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={typeof input.placeholder === 'string' ? input.placeholder : undefined}
+        {...input}
+      />
+      {right}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    padding: 16,
+    marginHorizontal: 24,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E7E7E7',
+  },
+  fieldIcon: { marginRight: 8 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: '#000000E6' },
+  captchaRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 8,
+    alignSelf: 'stretch',
+  },
+  divider: { width: 1, height: 24, backgroundColor: '#DCDCDC', marginRight: 8 },
+  captchaArea: { width: 72, height: 36, alignItems: 'center', justifyContent: 'center' },
+  captchaImage: { width: 72, height: 36 },
+  captchaHint: { fontSize: 13 },
+  login: { marginTop: 20 },
+});
