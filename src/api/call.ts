@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../http/request';
+import { HttpError, type HttpResponse } from '../http/request';
 import { decodeMap, isObject, type JsonMap } from '../model/json';
 import { log, logError } from '../utils/log';
 
@@ -25,7 +25,10 @@ export async function backendCall(
     log(`${texts.what} successful: `, texts.maskBody ? texts.maskBody(res.body) : res.body);
     return decodeMap(res.body);
   } catch (e) {
-    logError(texts.errorName ?? texts.what, e);
+    // The server answered, but outside 2xx: that is a status, not a transport fault.
+    if (e instanceof HttpError && e.response)
+      log(`${texts.what} failed with status: `, e.response.status);
+    else logError(texts.errorName ?? texts.what, e);
     return {};
   }
 }

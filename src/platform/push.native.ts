@@ -1,3 +1,4 @@
+import JCore from 'jcore-react-native';
 import JPush from 'jpush-react-native';
 import { Linking, Platform } from 'react-native';
 
@@ -7,19 +8,18 @@ export const push: PushClient = {
   available: true,
   addEventCallbacks(events) {
     JPush.addNotificationListener((event) => {
-      if (event.notificationEventType === 'notificationOpened') events.onNotificationOpened(event);
+      if (event.notificationEventType === 'notificationOpened')
+        events.onNotificationOpened(opened(event));
       else events.onNotification(event);
     });
     JPush.addCustomMessageListener(events.onCustomMessage);
     JPush.addConnectEventListener(events.onConnectionChange);
-    // The client reports no permission result of its own; the local-notification channel is the
-    // nearest event it has for the permission prompt's outcome.
-    JPush.addLocalNotificationListener(events.onPermissionResult);
+    // This client emits no permission-result event, so nothing is subscribed for it (its
+    // local-notification event is a different thing and must not be logged as one).
   },
   setAutoWakeUp(enabled) {
-    // Wake-up is the SDK's manifest switch on Android (set by the config plugin); here it keeps
-    // the long connection in the background.
-    if (Platform.OS === 'android') JPush.setBackgroundEnable(enabled);
+    // The wake-up switch lives in jcore (Android only; a no-op elsewhere).
+    JCore.enableAutoWakeup(enabled);
   },
   setup({ appKey, channel, production, debug }) {
     JPush.setLoggerEnable(debug);
@@ -36,9 +36,22 @@ export const push: PushClient = {
     return { badge };
   },
   isNotificationEnabled() {
-    return new Promise((resolve) => JPush.isNotificationEnabled((on) => resolve(Boolean(on))));
+    // Android answers 1/0 (and -1 when it cannot tell), iOS a boolean.
+    return new Promise((resolve) =>
+      JPush.isNotificationEnabled((on: unknown) => resolve(on === true || on === 1)),
+    );
   },
   async openNotificationSettings() {
     await Linking.openSettings();
   },
 };
+
+/**
+ * The client's events are flat; on iOS the opened notification is handed on with its badge under
+ * notification.ios, where the app's badge rule reads it. Android events carry no ios part.
+ */
+function opened(event: { badge?: unknown }): unknown {
+  if (Platform.OS !== 'ios') return event;
+  const badge = event.badge === '' || event.badge === undefined ? undefined : Number(event.badge);
+  return { ...event, notification: { ios: badge === undefined ? {} : { badge } } };
+}

@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { showDialog } from '../http/interceptors';
+import { ROUTE_NAMES } from '../navigation';
+import { DutyProvider, HomeProvider, StoreProvider } from '../providers';
+import { Store } from '../model/store';
+import { useHarness } from '../testing/harness';
+import { renderApp } from '../testing/render_app';
+import { LIFECYCLE_TEXT } from './lifecycle';
+import { routeOfLink } from './links';
+import { ROUTES } from './routes';
+
+describe('route table', () => {
+  it('names the thirteen routes, each with a screen', () => {
+    expect(ROUTE_NAMES).toHaveLength(13);
+    for (const name of ROUTE_NAMES) expect(ROUTES[name]).toBeDefined();
+  });
+
+  it.each([
+    ['quorila://open#/orderRecords', '/orderRecords'],
+    ['http://127.0.0.1:8080/#/statistics', '/statistics'],
+    ['quorila://open#/', '/'],
+    ['quorila://open', null],
+    ['quorila://open#', null],
+    ['quorila://open#/nowhere', null],
+    ['quorila://open#/Statistics', null],
+    ['quorila://open#/statistics?x=1', null],
+    ['quorila://open#sessionExpired', null],
+  ])('link %s opens %s', (uri, route) => {
+    expect(routeOfLink(uri)).toBe(route);
+  });
+});
+
+describe('application root', () => {
+  const h = useHarness();
+
+  it('opens the screen a link names, on top, and ignores a link that names none', async () => {
+    renderApp(h);
+    await screen.findByText('我的');
+    await waitFor(() => expect(h.platform.linkSubscribers()).toBe(1));
+    act(() => h.platform.emitLink('quorila://open#/nowhere'));
+    act(() => h.platform.emitLink('quorila://open#'));
+    expect(screen.queryByText('数据统计')).toBeNull();
+    act(() => h.platform.emitLink('quorila://open#/statistics'));
+    expect(await screen.findByText('数据统计')).toBeTruthy();
+    expect(h.logs).toContain('onAppLink: quorila://open#/statistics');
+  });
+
+  it.each(Object.entries(LIFECYCLE_TEXT))('writes the text of %s', async (state, text) => {
+    renderApp(h);
+    await screen.findByText('我的');
+    act(() => h.platform.emitLifecycle(state as keyof typeof LIFECYCLE_TEXT));
+    expect(h.logs).toContain(text);
+  });
+
+  it('refreshes overview and duty of the current store on resume, and nothing for the placeholder', async () => {
+    const overview = jest.spyOn(HomeProvider.prototype, 'getOverview').mockResolvedValue();
+    const duty = jest.spyOn(DutyProvider.prototype, 'getDutyStatus').mockResolvedValue();
+    renderApp(h);
+    await screen.findByText('我的');
+    act(() => h.platform.emitLifecycle('resumed'));
+    expect(overview).not.toHaveBeenCalled();
+    expect(h.logs.at(-1)).toBe('App in foreground (resumed)');
+    h.registry.lookup(StoreProvider).currentStore = new Store(5, '五号店');
+    act(() => h.platform.emitLifecycle('resumed'));
+    expect(overview).toHaveBeenCalledWith(5);
+    expect(duty).toHaveBeenCalledWith(5);
+    expect(h.logs.at(-1)).toBe('App in foreground (resumed)');
+    jest.restoreAllMocks();
+  });
+
+  it('keeps the session-expired dialog below the login screen', async () => {
+    await h.platform.secureStore.setItem('token', 't');
+    renderApp(h);
+    await screen.findByText('我的');
+    act(() => showDialog());
+    fireEvent.press(await screen.findByText('确定'));
+    expect(await screen.findByText('欢迎您，尊敬的商户！')).toBeTruthy();
+    await waitFor(async () => expect(await h.platform.secureStore.getItem('token')).toBeNull());
+    fireEvent.press(screen.getByText('返回'));
+    expect(await screen.findByText('登录已过期，请重新登录！')).toBeTruthy();
+  });
+});

@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import * as auth from '../api/auth';
+import * as toastModule from '../components/toast';
+import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { Store } from '../model/store';
+import * as navigation from '../navigation';
+import { useHarness } from '../testing/harness';
+import { renderApp } from '../testing/render_app';
+import * as device from '../utils/check_device';
+import * as storage from '../utils/secure_storage';
+
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+describe('login screen', () => {
+  const h = useHarness();
+  let toasts: string[];
+  let order: string[];
+
+  beforeEach(() => {
+    toasts = [];
+    order = [];
+    jest.spyOn(toastModule.toast, 'text').mockImplementation((m) => void toasts.push(m));
+    jest.spyOn(toastModule.toast, 'loading').mockImplementation(() => {
+      toasts.push('加载中...');
+      return () => void toasts.push('(loading cancelled)');
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function openLogin() {
+    renderApp(h);
+    await screen.findByTestId('home-page');
+    await waitFor(() => expect(h.platform.linkSubscribers()).toBe(1));
+    act(() => h.platform.emitLink('quorila://x#/login'));
+    await screen.findByText('欢迎您，尊敬的商户！');
+  }
+
+  const type = (placeholder: string, text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+  it('checks empty fields in order and sends nothing', async () => {
+    const login = jest.spyOn(auth, 'loginFn');
+    jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
+    await openLogin();
+    fireEvent.press(screen.getByText('登录'));
+    type('请输入用户名', 'demo');
+    fireEvent.press(screen.getByText('登录'));
+    type('请输入密码', 'pw');
+    fireEvent.press(screen.getByText('登录'));
+    expect(toasts).toEqual(['用户名或密码不能为空', '用户名或密码不能为空', '请输入验证码']);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('shows the captcha decoded from after the last comma, and keeps the area on a bad answer', async () => {
+    const captcha = jest
+      .spyOn(auth, 'captchaFn')
+      .mockResolvedValueOnce({ picPath: `data:image/png;base64,${PNG_1PX}`, captchaId: 'c1' })
+      .mockResolvedValueOnce({ picPath: '%%%not base64', captchaId: 'c2' })
+      .mockResolvedValueOnce({ captchaId: 'c3' });
+    await openLogin();
+    const image = await screen.findByTestId('captcha-image');
+    expect(image.props.source).toEqual({ uri: `data:image/png;base64,${PNG_1PX}` });
+    fireEvent.press(screen.getByTestId('captcha-area'));
+    fireEvent.press(screen.getByTestId('captcha-area'));
+    await waitFor(() => expect(captcha).toHaveBeenCalledTimes(3));
+    expect(screen.getByTestId('captcha-image').props.source.uri).toContain(PNG_1PX);
+    fireEvent.press(screen.getByTestId('captcha-right'));
+    expect(toasts).toEqual(['点击更换验证码']);
+  });
+
+  it('fetches no captcha at start while a login is stored', async () => {
+    await h.platform.secureStore.setItem('token', 't');
+    const captcha = jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
+    await openLogin();
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(captcha).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', { code: 7, msg: '验证码错误' }, '验证码错误'],
+    ['a failed call', {}, ''],
+    ['code 0 without a token', { code: 0, msg: '', data: { user: { ID: 1 } } }, ''],
+    ['code 0 without a user', { code: 0, data: { token: 't' } }, ''],
+  ])(
+    'after %s: toasts the message, fetches a new captcha, keeps the typing, saves nothing',
+    async (_n, answer, msg) => {
+      const captcha = jest
+        .spyOn(auth, 'captchaFn')
+        .mockResolvedValue({ picPath: PNG_1PX, captchaId: 'c' });
+      const login = jest.spyOn(auth, 'loginFn').mockResolvedValue(answer);
+      await openLogin();
+      type('请输入用户名', ' ');
+      type('请输入密码', 'pw');
+      type('输入验证码', 'abcd');
+      fireEvent.press(screen.getByText('登录'));
+      await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
+      expect(login).toHaveBeenCalledWith(' ', 'pw', 'abcd', 'c');
+      expect(toasts).toEqual(['加载中...', '(loading cancelled)', msg]);
+      expect(screen.getByPlaceholderText('输入验证码').props.value).toBe('abcd');
+      expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe(' ');
+      expect(h.platform.secureStore.map.size).toBe(0);
+    },
+  );
+
+  it('on success saves, marks logged in, loads stores then overview, registers and resets to the tabs', async () => {
+    const user = { nickName: '店主', phone: '1', ID: 9, uuid: 'u9' };
+    jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
+    jest
+      .spyOn(auth, 'loginFn')
+      .mockResolvedValue({ code: 0, msg: '', data: { token: 'tk', user } });
+    const save = jest.spyOn(storage, 'saveLoginState');
+    jest.spyOn(SystemProvider.prototype, 'setLogin').mockImplementation(function (
+      this: SystemProvider,
+      v,
+    ) {
+      order.push(`setLogin:${v}`);
+      this.isLogin = v;
+    });
+    jest.spyOn(StoreProvider.prototype, 'setStoreList').mockImplementation(async function (
+      this: StoreProvider,
+    ) {
+      order.push('setStoreList');
+      this.currentStore = new Store(3, '三号店');
+    });
+    jest
+      .spyOn(HomeProvider.prototype, 'getOverview')
+      .mockImplementation(async (id) => void order.push(`getOverview:${id}`));
+    jest
+      .spyOn(device, 'deviceRegister')
+      .mockImplementation(async (rid) => void order.push(`deviceRegister:${rid}`));
+    const reset = jest.spyOn(navigation, 'resetTo');
+    await openLogin();
+    type('请输入用户名', 'demo');
+    type('请输入密码', 'pw');
+    type('输入验证码', 'x');
+    fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
+    await waitFor(() => expect(reset).toHaveBeenCalledWith('/main'));
+    expect(save).toHaveBeenCalledWith('tk', JSON.stringify(user));
+    // The last load is the new tab shell's own start-up load.
+    await waitFor(() => expect(order).toHaveLength(5));
+    expect(order).toEqual([
+      'setLogin:true',
+      'setStoreList',
+      'getOverview:3',
+      'deviceRegister:undefined',
+      'setStoreList',
+    ]);
+    expect(h.platform.secureStore.map.get('token')).toBe('tk');
+    expect(h.logs.join('\n')).not.toMatch(/\bpw\b|"tk"/);
+  });
+});

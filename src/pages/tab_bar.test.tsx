@@ -1,0 +1,83 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Store } from '../model/store';
+import { StoreProvider } from '../providers';
+import { useHarness } from '../testing/harness';
+import { renderApp } from '../testing/render_app';
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+describe('tab shell', () => {
+  const h = useHarness();
+
+  it('titles each tab by its label while no store is known', async () => {
+    renderApp(h);
+    await screen.findByTestId('home-page');
+    expect(screen.getAllByText('首页')).toHaveLength(2);
+    for (const [label, title] of [
+      ['监控', '监控'],
+      ['消息', '消息'],
+      ['我的', '我的'],
+      ['首页', '首页'],
+    ]) {
+      fireEvent.press(tab(label));
+      expect(screen.getAllByText(title)).toHaveLength(2);
+    }
+  });
+
+  it('loads the stores once for a logged-in merchant and shows the store name on every tab', async () => {
+    await h.platform.secureStore.setItem('token', '');
+    const load = jest
+      .spyOn(StoreProvider.prototype, 'setStoreList')
+      .mockImplementation(async function (this: StoreProvider) {
+        this.currentStore = new Store(7, '七号店');
+        this.notifyListeners();
+      });
+    renderApp(h);
+    expect(await screen.findByText('七号店')).toBeTruthy();
+    fireEvent.press(tab('监控'));
+    expect(screen.getByText('七号店')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+
+  it('runs a page’s start work each time its tab is selected, and only the shown page exists', async () => {
+    renderApp(h);
+    await screen.findByTestId('home-page');
+    fireEvent.press(tab('消息'));
+    expect(screen.getByTestId('message-page')).toBeTruthy();
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    fireEvent.press(tab('首页'));
+    expect(screen.queryByTestId('message-page')).toBeNull();
+  });
+
+  it.each([[['none']], [['ethernet']], [['vpn']]])(
+    'shows the no-network state for %j, and the tabs after 刷新 online',
+    async (kinds) => {
+      h.platform.setConnection(kinds);
+      await h.platform.secureStore.setItem('token', 't');
+      const load = jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
+      renderApp(h);
+      expect(await screen.findByText('无网络连接，请检查网络后重试！')).toBeTruthy();
+      expect(h.logs).toContain('has internet:false');
+      expect(load).not.toHaveBeenCalled();
+      h.platform.setConnection(['mobile']);
+      fireEvent.press(screen.getByText('刷新'));
+      await waitFor(() => expect(screen.getByTestId('tab-pager')).toBeTruthy());
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+      expect(h.logs).toContain('刷新');
+      jest.restoreAllMocks();
+    },
+  );
+
+  it('shows the loading page in the home slot while the stores load', async () => {
+    renderApp(h);
+    await screen.findByTestId('home-page');
+    const stores = h.registry.lookup(StoreProvider);
+    act(() => {
+      stores.loading = true;
+      stores.notifyListeners();
+    });
+    expect(screen.getByTestId('app-loading')).toBeTruthy();
+  });
+});

@@ -1,0 +1,180 @@
+import { config } from '../config';
+import { installPlatform } from '../platform';
+import { push as webPush } from '../platform/push.web';
+import { useHarness } from '../testing/harness';
+import * as checkDevice from './check_device';
+import { JPushUtil } from './jpush';
+
+// The native build's key (config plugin) and the bundle's key must be the same one.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolvePushAppKey } = require('../../plugins/push_key') as {
+  resolvePushAppKey: () => string;
+};
+
+/** Lets promise continuations (the client's confirmations) run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('JPushUtil', () => {
+  const h = useHarness();
+  let register: jest.SpyInstance;
+
+  beforeEach(() => {
+    register = jest.spyOn(checkDevice, 'deviceRegister').mockImplementation(async () => {
+      h.platform.push.calls.push('deviceRegister');
+    });
+  });
+  afterEach(() => register.mockRestore());
+
+  describe('initPlatformState', () => {
+    it('registers callbacks, wakes up, sets up, asks permission, then registers the device with the id', async () => {
+      h.platform.push.registrationId = 'rid-7';
+      await JPushUtil.instance().initPlatformState();
+      expect(h.platform.push.calls).toEqual([
+        'addEventCallbacks',
+        'setAutoWakeUp:true',
+        'setup',
+        'requestPermission',
+        'getRegistrationId',
+        'deviceRegister',
+      ]);
+      expect(h.platform.push.setupParams).toEqual({
+        appKey: config.pushAppKey,
+        channel: '',
+        production: true,
+        debug: true,
+      });
+      expect(config.pushAppKey).toBe(resolvePushAppKey());
+      expect(register).toHaveBeenCalledWith('rid-7');
+      expect(h.logs.at(-1)).toContain('rid-7');
+    });
+
+    it('passes an empty registration id on as it comes', async () => {
+      h.platform.push.registrationId = '';
+      await JPushUtil.instance().initPlatformState();
+      expect(register).toHaveBeenCalledWith('');
+    });
+
+    const platformError = Object.assign(new Error('plugin not linked'), {
+      name: 'PlatformException',
+    });
+    test.each<[string, Error, string[]]>([
+      [
+        'a platform error is logged and set-up goes on',
+        platformError,
+        ['setAutoWakeUp:true', 'setup', 'requestPermission', 'getRegistrationId', 'deviceRegister'],
+      ],
+      ['any other error ends it', new TypeError('boom'), []],
+    ])('while registering callbacks: %s', async (_name, error, after) => {
+      h.platform.push.addEventCallbacks = () => {
+        throw error;
+      };
+      await expect(JPushUtil.instance().initPlatformState()).resolves.toBeUndefined();
+      expect(h.platform.push.calls).toEqual(after);
+      expect(h.logs.includes('Failed to get platform version.')).toBe(error === platformError);
+    });
+
+    it('never rejects when the registration id cannot be had, and registers nothing', async () => {
+      h.platform.push.registrationId = new Error('no id');
+      await expect(JPushUtil.instance().initPlatformState()).resolves.toBeUndefined();
+      expect(register).not.toHaveBeenCalled();
+    });
+  });
+
+  it('resetBadge sets the badge to 0 and logs the client confirmation', async () => {
+    h.platform.push.badge = 4;
+    await JPushUtil.instance().resetBadge();
+    expect(h.platform.push.badge).toBe(0);
+    expect(h.logs).toEqual([expect.stringContaining('{"badge":0}')]);
+  });
+
+  describe('events', () => {
+    beforeEach(async () => {
+      await JPushUtil.instance().initPlatformState();
+      h.logs.length = 0;
+      h.platform.push.calls.length = 0;
+      h.platform.push.badge = 5;
+    });
+    const events = () => h.platform.push.events!;
+
+    test.each([
+      ['with a badge', { notification: { ios: { badge: 3 } } }, '3'],
+      ['without a badge', { notification: { title: 't', ios: {} } }, 'null'],
+    ])(
+      'an opened notification with notification.ios clears the badge, %s',
+      async (_name, data, badge) => {
+        events().onNotificationOpened(data);
+        expect(h.platform.push.badge).toBe(0);
+        // Event line, badge line, then the client's confirmation once it comes.
+        expect(h.logs).toEqual([
+          expect.stringContaining(JSON.stringify(data)),
+          expect.stringMatching(new RegExp(`${badge}$`)),
+        ]);
+        await settle();
+        expect(h.logs[2]).toContain('{"badge":0}');
+      },
+    );
+
+    test.each<[string, unknown]>([
+      ['no notification', { title: 't', badge: '3' }],
+      ['notification without ios', { notification: { android: { badge: 1 } } }],
+      ['ios that is not an object', { notification: { ios: 'x' } }],
+      ['notification that is a list', { notification: [{ ios: {} }] }],
+      ['no data at all', undefined],
+    ])('an opened notification with %s leaves the badge and logs nothing', async (_name, data) => {
+      events().onNotificationOpened(data);
+      await settle();
+      expect(h.platform.push.badge).toBe(5);
+      expect(h.platform.push.calls).toEqual([]);
+      expect(h.logs).toEqual([]);
+    });
+
+    test.each([
+      'onNotification',
+      'onCustomMessage',
+      'onPermissionResult',
+      'onConnectionChange',
+    ] as const)('%s only logs its data', async (name) => {
+      events()[name]({ messageID: 'm-1' });
+      await settle();
+      expect(h.logs).toEqual([expect.stringContaining('{"messageID":"m-1"}')]);
+      expect(h.platform.push.badge).toBe(5);
+    });
+  });
+
+  describe('in a browser', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'Notification');
+    const setNotification = (value: unknown) =>
+      Object.defineProperty(globalThis, 'Notification', {
+        value,
+        configurable: true,
+        writable: true,
+      });
+    beforeEach(() => installPlatform({ push: webPush }));
+    afterEach(() => {
+      if (original) Object.defineProperty(globalThis, 'Notification', original);
+      else delete (globalThis as { Notification?: unknown }).Notification;
+    });
+
+    it('sets nothing up and registers nothing', async () => {
+      await JPushUtil.instance().initPlatformState();
+      expect(register).not.toHaveBeenCalled();
+    });
+
+    test.each<[string, unknown, boolean]>([
+      ['granted', { permission: 'granted' }, true],
+      ['denied', { permission: 'denied' }, false],
+      ['not yet asked', { permission: 'default' }, false],
+      ['no Notification API', undefined, false],
+    ])('notifications enabled when %s: %s', async (_name, api, enabled) => {
+      setNotification(api);
+      await expect(JPushUtil.instance().isNotificationEnabled()).resolves.toBe(enabled);
+    });
+
+    it('opening the settings asks the browser for permission', async () => {
+      const requestPermission = jest.fn(async () => 'granted');
+      setNotification({ permission: 'default', requestPermission });
+      await JPushUtil.instance().openNotificationSettings();
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+    });
+  });
+});
