@@ -1,0 +1,95 @@
+import type Database from 'better-sqlite3';
+import { registerBackend } from './backend';
+import { registerCameraCloud } from './camera_cloud';
+import { openDatabase } from './db';
+import * as duty from './duty';
+import { createHttpServer, listenLoopback, type Logger } from './http_common';
+import { ensureSeeded } from './seed';
+
+export type ServerOptions = {
+  host?: string;
+  apiPort?: number;
+  cameraPort?: number;
+  dbPath?: string;
+  demoCaptcha?: string;
+  /** How long customer service takes to confirm a duty request; below 0, only by hand. */
+  confirmDelayMs?: number;
+  now?: () => Date;
+  log?: Logger;
+};
+
+export type RunningServers = {
+  apiUrl: string;
+  cameraUrl: string;
+  db: Database.Database;
+  deviceRegistrations(): Array<{ merchantId: number | null; body: Record<string, unknown>; createdAt: string }>;
+  confirmDuty(storeId: number): void;
+  close(): Promise<void>;
+};
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`refusing to listen on ${host}: loopback only`);
+  const now = () => (opts.now ? opts.now() : new Date()).getTime();
+  const confirmDelayMs = opts.confirmDelayMs ?? 20_000;
+  const log = opts.log;
+
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  if (ensureSeeded(db, now())) log?.(`seeded demo data for ${new Date(now()).toDateString()}`);
+
+  const timers = new Set<NodeJS.Timeout>();
+  const confirm = (storeId: number) => {
+    if (duty.confirmDuty(db, storeId, now())) log?.(`duty of store ${storeId} confirmed`);
+  };
+  const onDutyRequested = (storeId: number) => {
+    log?.(`duty requested for store ${storeId}`);
+    if (confirmDelayMs < 0) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      confirm(storeId);
+    }, confirmDelayMs);
+    timer.unref();
+    timers.add(timer);
+  };
+
+  const api = createHttpServer(log && ((line) => log(`api ${line}`)));
+  registerBackend(api, { db, now, demoCaptcha: opts.demoCaptcha || undefined, onDutyRequested });
+
+  let cameraUrl = '';
+  const camera = createHttpServer(log && ((line) => log(`camera ${line}`)));
+  registerCameraCloud(camera, { db, now, publicUrl: () => cameraUrl });
+
+  const closeAll = async () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    await Promise.allSettled([api.close(), camera.close()]);
+    if (db.open) db.close();
+  };
+
+  try {
+    const apiUrl = await listenLoopback(api, host, opts.apiPort ?? 0);
+    cameraUrl = await listenLoopback(camera, host, opts.cameraPort ?? 0);
+    return {
+      apiUrl,
+      cameraUrl,
+      db,
+      deviceRegistrations: () =>
+        (db.prepare('SELECT merchant_id, body, created_at FROM device_registrations ORDER BY id').all() as Array<{
+          merchant_id: number | null;
+          body: string;
+          created_at: number;
+        }>).map((row) => ({
+          merchantId: row.merchant_id,
+          body: JSON.parse(row.body) as Record<string, unknown>,
+          createdAt: new Date(row.created_at).toISOString(),
+        })),
+      confirmDuty: confirm,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

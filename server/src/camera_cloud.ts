@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db';
+import { tokenHash } from './secrets';
+import { isoLocal } from './time';
+
+// The loop is a few 2-second MPEG-TS segments made once with ffmpeg (media/make_segments.sh).
+const MEDIA_DIR = path.join(__dirname, '..', 'media');
+const SEGMENT_MS = 2000;
+const WINDOW = 4;
+
+function loadSegments(): Buffer[] {
+  const files = fs
+    .readdirSync(MEDIA_DIR)
+    .filter((name) => /^loop\d+\.ts$/.test(name))
+    .sort((a, b) => Number(a.slice(4, -3)) - Number(b.slice(4, -3)));
+  if (files.length === 0) throw new Error(`no stream segments in ${MEDIA_DIR}`);
+  return files.map((name) => fs.readFileSync(path.join(MEDIA_DIR, name)));
+}
+
+// Codes of the camera cloud are texts; "200" is success.
+export const CloudCode = {
+  OK: '200',
+  BAD_PARAMS: '10001',
+  BAD_TOKEN: '10002',
+  NO_DEVICE: '20002',
+  OFFLINE: '20007',
+  NOT_OWNER: '20018',
+} as const;
+
+type CameraRow = { serial_no: string; online: number; merchant_id: number };
+
+export type CameraCloudContext = { db: Db; now: () => number; publicUrl: () => string };
+
+export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContext): void {
+  const { db, now } = ctx;
+  const segments = loadSegments();
+  const q = {
+    token: db.prepare('SELECT merchant_id FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?'),
+    camera: db.prepare(
+      'SELECT c.serial_no, c.online, s.merchant_id FROM cameras c JOIN stores s ON s.id = c.store_id WHERE c.serial_no = ?',
+    ),
+  };
+
+  const answer = (code: string, msg: string, data: unknown = null) => ({ code, msg, data });
+
+  app.post('/lapp/v2/live/address/get', async (request) => {
+    const params = request.query as Record<string, unknown>;
+    const accessToken = params.accessToken;
+    const serial = params.deviceSerial;
+    if (typeof accessToken !== 'string' || accessToken === '' || typeof serial !== 'string' || serial === '') {
+      return answer(CloudCode.BAD_PARAMS, '参数错误：缺少 accessToken 或 deviceSerial');
+    }
+    const expireSeconds = optionalNumber(params.expireTime, 86400);
+    for (const [key, value] of [['protocol', params.protocol], ['quality', params.quality]] as const) {
+      if (optionalNumber(value, 1) === null) return answer(CloudCode.BAD_PARAMS, `参数错误：${key}`);
+    }
+    if (expireSeconds === null || expireSeconds < 30 || expireSeconds > 720 * 86400) {
+      return answer(CloudCode.BAD_PARAMS, '参数错误：expireTime');
+    }
+    const owner = q.token.get(tokenHash(accessToken), now()) as { merchant_id: number } | undefined;
+    if (!owner) return answer(CloudCode.BAD_TOKEN, 'accessToken异常或已过期');
+    const camera = q.camera.get(serial) as CameraRow | undefined;
+    if (!camera) return answer(CloudCode.NO_DEVICE, '设备不存在');
+    if (camera.merchant_id !== owner.merchant_id) return answer(CloudCode.NOT_OWNER, '该用户不拥有该设备');
+    if (!camera.online) return answer(CloudCode.OFFLINE, '设备不在线');
+    return answer(CloudCode.OK, '操作成功', {
+      id: crypto.randomUUID().replaceAll('-', ''),
+      url: `${ctx.publicUrl()}/live/${encodeURIComponent(serial)}/index.m3u8`,
+      expireTime: isoLocal(now() + expireSeconds * 1000),
+    });
+  });
+
+  const streamable = (serial: string) => {
+    const camera = q.camera.get(serial) as CameraRow | undefined;
+    return camera !== undefined && camera.online === 1;
+  };
+
+  // A live sliding window over an endless sequence whose n-th segment is file n mod count.
+  // Each wrap back to the first file is a timestamp jump, hence the discontinuity marks.
+  app.get('/live/:serial/index.m3u8', async (request, reply) => {
+    const { serial } = request.params as { serial: string };
+    if (!streamable(serial)) return reply.code(404).type('text/plain').send('stream not found');
+    const count = segments.length;
+    const live = Math.floor(now() / SEGMENT_MS);
+    const first = live - WINDOW + 1;
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${SEGMENT_MS / 1000}`,
+      `#EXT-X-MEDIA-SEQUENCE:${first}`,
+      `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`,
+    ];
+    for (let seq = first; seq <= live; seq++) {
+      if (seq % count === 0 && seq !== first) lines.push('#EXT-X-DISCONTINUITY');
+      lines.push(`#EXTINF:${(SEGMENT_MS / 1000).toFixed(3)},`, `${seq}.ts`);
+    }
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('Cache-Control', 'no-store')
+      .send(lines.join('\n') + '\n');
+  });
+
+  app.get('/live/:serial/:segment', async (request, reply) => {
+    const { serial, segment } = request.params as { serial: string; segment: string };
+    const match = /^(\d{1,15})\.ts$/.exec(segment);
+    if (!match || !streamable(serial)) return reply.code(404).type('text/plain').send('segment not found');
+    return reply
+      .type('video/mp2t')
+      .header('Cache-Control', 'public, max-age=60')
+      .send(segments[Number(match[1]) % segments.length]);
+  });
+}
+
+/** A decimal query parameter, the fallback when absent, or null when malformed. */
+function optionalNumber(value: unknown, fallback: number): number | null {
+  if (value === undefined) return fallback;
+  return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : null;
+}

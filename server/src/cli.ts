@@ -1,0 +1,53 @@
+import { startServers } from './app';
+import { DEFAULT_DB_PATH } from './paths';
+
+// Runs the backend and the camera cloud from the environment. The first line on stdout is
+// the JSON {"apiUrl","cameraUrl"}, which test harnesses read to find the ports.
+
+function port(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new Error(`${name} must be a port number, got ${value}`);
+  return Number(value);
+}
+
+function confirmDelay(value: string): number {
+  if (!/^-?\d{1,9}$/.test(value)) throw new Error(`CONFIRM_DELAY_MS must be whole milliseconds, got ${value}`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  const delay = process.env.CONFIRM_DELAY_MS;
+  // lines logged while starting wait until the address line is out
+  const early: string[] = [];
+  let ready = false;
+  const log = (line: string) => (ready ? process.stdout.write(`${line}\n`) : early.push(line));
+  const servers = await startServers({
+    apiPort: port('API_PORT', 3100),
+    cameraPort: port('CAMERA_PORT', 3101),
+    dbPath: process.env.DB_PATH || DEFAULT_DB_PATH,
+    demoCaptcha: process.env.DEMO_CAPTCHA || undefined,
+    confirmDelayMs: delay === undefined || delay === '' ? undefined : confirmDelay(delay),
+    log,
+  });
+  process.stdout.write(`${JSON.stringify({ apiUrl: servers.apiUrl, cameraUrl: servers.cameraUrl })}\n`);
+  ready = true;
+  early.forEach(log);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    servers.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

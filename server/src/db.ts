@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE merchants (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nick_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    uuid TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE captchas (
+    id TEXT PRIMARY KEY,
+    answer TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX stores_merchant ON stores(merchant_id, id);
+
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    barcode TEXT NOT NULL
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    user_name TEXT NOT NULL,
+    user_phone TEXT NOT NULL,
+    total_amount INTEGER NOT NULL,
+    payment_status TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_store_created ON orders(store_id, created_at DESC, id DESC);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    cart_id INTEGER NOT NULL,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    quantity INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    added_at INTEGER
+  );
+  CREATE INDEX order_items_order ON order_items(order_id, id);
+
+  CREATE TABLE door_events (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    action TEXT NOT NULL CHECK (action IN ('0', '1', '2', '3')),
+    user_phone TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX door_events_store_created ON door_events(store_id, created_at DESC, id DESC);
+
+  -- status: pending (asked, not confirmed), start (running), end (ended), cancelled (never began)
+  CREATE TABLE duties (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'start', 'end', 'cancelled')),
+    created_at INTEGER NOT NULL,
+    start_at INTEGER,
+    end_at INTEGER
+  );
+  CREATE INDEX duties_store_created ON duties(store_id, created_at DESC, id DESC);
+  -- at most one open request or running period per store
+  CREATE UNIQUE INDEX duties_one_open ON duties(store_id) WHERE status IN ('pending', 'start');
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    receiver_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('unread', 'read')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_receiver_created ON messages(receiver_id, created_at DESC, id DESC);
+
+  CREATE TABLE cameras (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    serial_no TEXT NOT NULL UNIQUE,
+    online INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX cameras_store ON cameras(store_id, id);
+
+  CREATE TABLE cloud_tokens (
+    token_hash TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE device_registrations (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER REFERENCES merchants(id) ON DELETE SET NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('foreign_keys = ON');
+  if (dbPath !== ':memory:') {
+    // the operator command opens the same file while the demo runs
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
