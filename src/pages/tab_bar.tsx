@@ -108,6 +108,7 @@ export function TabBarPage() {
                 key={tab.label}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: active }}
+                aria-selected={active}
                 accessibilityLabel={tab.label}
                 onPress={() => onTapTab(index, name)}
                 style={styles.tab}

@@ -1,5 +1,11 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 
 import { deviceRegisterFn } from '../api/register';
 import { initHttpClient } from '../http/interceptors';
@@ -197,5 +203,60 @@ describe('device registration', () => {
       await expect(deviceRegisterFn({})).resolves.toEqual({});
       expect(h.logs.some((l) => l.startsWith('Error during deviceRegister: '))).toBe(true);
     });
+  });
+});
+
+describe('device registration against the substitute backend', () => {
+  const h = useHarness();
+  let server: SpawnedServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'device-register-'));
+    server = await spawnServer({ DB_PATH: path.join(dir, 'db.sqlite'), DEMO_CAPTCHA: 'K7Q2' });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    initHttpClient({ dev: false });
+    httpClient.baseUrl = server.apiUrl;
+  });
+
+  /** The bodies the backend stored, as text, in arrival order. */
+  const stored = () => {
+    const db = new Database(path.join(dir, 'db.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT body FROM device_registrations ORDER BY id').all() as { body: string }[]).map(
+        (r) => r.body,
+      );
+    } finally {
+      db.close();
+    }
+  };
+
+  it('stores the start-up and the login registration of a logged-in Android phone, keys in order', async () => {
+    const captcha = JSON.parse((await httpClient.post('/base/captcha')).body);
+    const login = JSON.parse(
+      (
+        await httpClient.post('/base/login', {
+          body: { username: 'demo', password: 'demo123', captcha: 'K7Q2', captchaId: captcha.data.captchaId },
+        })
+      ).body,
+    );
+    expect(login.code).toBe(0);
+    await signIn(h, login.data.token, login.data.user);
+    h.platform.setDevice(ANDROID);
+
+    await deviceRegister('rid-e2e');
+    await deviceRegister();
+
+    const id = login.data.user.ID;
+    expect(stored()).toEqual([
+      `{"merchantId":${id},"androidId":"UKQ1.230804.001","deviceType":"android","deviceBrand":"Xiaomi","registrationId":"rid-e2e"}`,
+      `{"merchantId":${id},"androidId":"UKQ1.230804.001","deviceType":"android","deviceBrand":"Xiaomi"}`,
+    ]);
+    expect(h.logs.filter((l) => l.startsWith('deviceRegister successful: '))).toHaveLength(2);
   });
 });

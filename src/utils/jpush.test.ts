@@ -1,5 +1,10 @@
+import JCore from 'jcore-react-native';
+import JPush from 'jpush-react-native';
+import { Platform } from 'react-native';
+
 import { config } from '../config';
 import { installPlatform } from '../platform';
+import { push as nativePush } from '../platform/push.native';
 import { push as webPush } from '../platform/push.web';
 import { useHarness } from '../testing/harness';
 import * as checkDevice from './check_device';
@@ -10,6 +15,32 @@ import { JPushUtil } from './jpush';
 const { resolvePushAppKey } = require('../../plugins/push_key') as {
   resolvePushAppKey: () => string;
 };
+
+// The client library as the native face sees it: listeners by kind, every call recorded.
+jest.mock('jpush-react-native', () => {
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const listen = (kind: string) => (cb: (event: unknown) => void) => {
+    listeners[kind] = cb;
+  };
+  return {
+    __esModule: true,
+    default: {
+      listeners,
+      addNotificationListener: jest.fn(listen('notification')),
+      addCustomMessageListener: jest.fn(listen('custom')),
+      addConnectEventListener: jest.fn(listen('connect')),
+      addLocalNotificationListener: jest.fn(listen('local')),
+      setLoggerEnable: jest.fn(),
+      init: jest.fn(),
+      setBackgroundEnable: jest.fn(),
+      requestPermission: jest.fn(),
+      getRegistrationID: jest.fn((cb: (r: { registerID: string }) => void) => cb({ registerID: 'n-rid' })),
+      setBadge: jest.fn(),
+      isNotificationEnabled: jest.fn(),
+    },
+  };
+});
+jest.mock('jcore-react-native', () => ({ __esModule: true, default: { enableAutoWakeup: jest.fn() } }));
 
 /** Lets promise continuations (the client's confirmations) run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -165,7 +196,7 @@ describe('JPushUtil', () => {
       ['denied', { permission: 'denied' }, false],
       ['not yet asked', { permission: 'default' }, false],
       ['no Notification API', undefined, false],
-    ])('notifications enabled when %s: %s', async (_name, api, enabled) => {
+    ])('notifications enabled when %s', async (_name, api, enabled) => {
       setNotification(api);
       await expect(JPushUtil.instance().isNotificationEnabled()).resolves.toBe(enabled);
     });
@@ -175,6 +206,51 @@ describe('JPushUtil', () => {
       setNotification({ permission: 'default', requestPermission });
       await JPushUtil.instance().openNotificationSettings();
       expect(requestPermission).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('over the native client', () => {
+    const lib = JPush as unknown as jest.Mocked<typeof JPush> & {
+      listeners: Record<string, (event: unknown) => void>;
+    };
+    beforeEach(() => {
+      jest.clearAllMocks();
+      installPlatform({ push: nativePush });
+    });
+
+    it('wakes up through jcore, sets up with debug before init, and listens to the four client events', async () => {
+      await JPushUtil.instance().initPlatformState();
+      expect(JCore.enableAutoWakeup).toHaveBeenCalledWith(true);
+      expect(lib.setLoggerEnable).toHaveBeenCalledWith(true);
+      expect(lib.setLoggerEnable.mock.invocationCallOrder[0]).toBeLessThan(lib.init.mock.invocationCallOrder[0]);
+      expect(lib.init).toHaveBeenCalledWith({ appKey: config.pushAppKey, channel: '', production: true });
+      // Local notifications are another event, not the permission result.
+      expect(lib.addLocalNotificationListener).not.toHaveBeenCalled();
+      expect(register).toHaveBeenCalledWith('n-rid');
+    });
+
+    // The jest-expo preset runs as iOS, where the badge rule applies.
+    test.each<[string, object, boolean]>([
+      ['opened with a badge clears the badge', { notificationEventType: 'notificationOpened', badge: '2' }, true],
+      ['opened without a badge clears the badge', { notificationEventType: 'notificationOpened', badge: '' }, true],
+      ['arrived leaves the badge', { notificationEventType: 'notificationArrived', badge: '2' }, false],
+    ])('an iOS notification %s', async (_name, event, cleared) => {
+      expect(Platform.OS).toBe('ios');
+      await JPushUtil.instance().initPlatformState();
+      lib.listeners.notification(event);
+      if (cleared) expect(lib.setBadge).toHaveBeenCalledWith({ badge: 0, appBadge: 0 });
+      else expect(lib.setBadge).not.toHaveBeenCalled();
+    });
+
+    test.each<[unknown, boolean]>([
+      [1, true],
+      [0, false],
+      [-1, false],
+      [true, true],
+      [false, false],
+    ])('the client answering %p means enabled %p', async (answer, enabled) => {
+      lib.isNotificationEnabled.mockImplementation((cb: (on: boolean) => void) => cb(answer as boolean));
+      await expect(JPushUtil.instance().isNotificationEnabled()).resolves.toBe(enabled);
     });
   });
 });

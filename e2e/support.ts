@@ -1,0 +1,51 @@
+import { after, before } from 'node:test';
+import { resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openPage, type WatchedPage } from './browser';
+import { serveDir } from './static';
+
+export const DIST = resolve(__dirname, '..', 'dist');
+
+export interface Site {
+  url: string;
+  browser: Browser;
+  pages: WatchedPage[];
+  open(fragment?: string, options?: { offline?: boolean }): Promise<WatchedPage>;
+}
+
+/** The web build on 127.0.0.1:0 and one Chromium for the whole file. */
+export function useSite(): Site {
+  const site = { pages: [] as WatchedPage[] } as unknown as Site;
+  let close: () => Promise<void>;
+  before(async () => {
+    const served = await serveDir(DIST, 0);
+    site.url = served.url;
+    close = served.close;
+    site.browser = await launchBrowser();
+    site.open = async (fragment = '', options = {}) => {
+      const w = await openPage(site.browser, site.url + (fragment ? `#${fragment}` : ''), options);
+      site.pages.push(w);
+      return w;
+    };
+  });
+  after(async () => {
+    await site.browser?.close();
+    await close?.();
+  });
+  return site;
+}
+
+export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+
+/** The title bar's text: the first heading-sized text at the top of the visible screen. */
+export async function title(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const header = [...document.querySelectorAll('[role="heading"]')].find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < 100;
+    });
+    return header?.textContent ?? '';
+  });
+}
