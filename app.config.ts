@@ -12,5 +12,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.quorila.merchant', supportsTablet: false },
   android: { package: 'com.quorila.merchant' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon/app_icon.png' },
-  plugins: ['expo-secure-store', 'react-native-video', 'expo-font', 'expo-asset'],
+  plugins: [
+    'expo-secure-store',
+    'react-native-video',
+    'expo-font',
+    'expo-asset',
+    './plugins/with_jpush',
+  ],
 });

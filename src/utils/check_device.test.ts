@@ -228,9 +228,9 @@ describe('device registration against the substitute backend', () => {
   const stored = () => {
     const db = new Database(path.join(dir, 'db.sqlite'), { readonly: true });
     try {
-      return (db.prepare('SELECT body FROM device_registrations ORDER BY id').all() as { body: string }[]).map(
-        (r) => r.body,
-      );
+      return (
+        db.prepare('SELECT body FROM device_registrations ORDER BY id').all() as { body: string }[]
+      ).map((r) => r.body);
     } finally {
       db.close();
     }
@@ -241,7 +241,12 @@ describe('device registration against the substitute backend', () => {
     const login = JSON.parse(
       (
         await httpClient.post('/base/login', {
-          body: { username: 'demo', password: 'demo123', captcha: 'K7Q2', captchaId: captcha.data.captchaId },
+          body: {
+            username: 'demo',
+            password: 'demo123',
+            captcha: 'K7Q2',
+            captchaId: captcha.data.captchaId,
+          },
         })
       ).body,
     );

@@ -34,13 +34,18 @@ jest.mock('jpush-react-native', () => {
       init: jest.fn(),
       setBackgroundEnable: jest.fn(),
       requestPermission: jest.fn(),
-      getRegistrationID: jest.fn((cb: (r: { registerID: string }) => void) => cb({ registerID: 'n-rid' })),
+      getRegistrationID: jest.fn((cb: (r: { registerID: string }) => void) =>
+        cb({ registerID: 'n-rid' }),
+      ),
       setBadge: jest.fn(),
       isNotificationEnabled: jest.fn(),
     },
   };
 });
-jest.mock('jcore-react-native', () => ({ __esModule: true, default: { enableAutoWakeup: jest.fn() } }));
+jest.mock('jcore-react-native', () => ({
+  __esModule: true,
+  default: { enableAutoWakeup: jest.fn() },
+}));
 
 /** Lets promise continuations (the client's confirmations) run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -222,8 +227,14 @@ describe('JPushUtil', () => {
       await JPushUtil.instance().initPlatformState();
       expect(JCore.enableAutoWakeup).toHaveBeenCalledWith(true);
       expect(lib.setLoggerEnable).toHaveBeenCalledWith(true);
-      expect(lib.setLoggerEnable.mock.invocationCallOrder[0]).toBeLessThan(lib.init.mock.invocationCallOrder[0]);
-      expect(lib.init).toHaveBeenCalledWith({ appKey: config.pushAppKey, channel: '', production: true });
+      expect(lib.setLoggerEnable.mock.invocationCallOrder[0]).toBeLessThan(
+        lib.init.mock.invocationCallOrder[0],
+      );
+      expect(lib.init).toHaveBeenCalledWith({
+        appKey: config.pushAppKey,
+        channel: '',
+        production: true,
+      });
       // Local notifications are another event, not the permission result.
       expect(lib.addLocalNotificationListener).not.toHaveBeenCalled();
       expect(register).toHaveBeenCalledWith('n-rid');
@@ -231,9 +242,21 @@ describe('JPushUtil', () => {
 
     // The jest-expo preset runs as iOS, where the badge rule applies.
     test.each<[string, object, boolean]>([
-      ['opened with a badge clears the badge', { notificationEventType: 'notificationOpened', badge: '2' }, true],
-      ['opened without a badge clears the badge', { notificationEventType: 'notificationOpened', badge: '' }, true],
-      ['arrived leaves the badge', { notificationEventType: 'notificationArrived', badge: '2' }, false],
+      [
+        'opened with a badge clears the badge',
+        { notificationEventType: 'notificationOpened', badge: '2' },
+        true,
+      ],
+      [
+        'opened without a badge clears the badge',
+        { notificationEventType: 'notificationOpened', badge: '' },
+        true,
+      ],
+      [
+        'arrived leaves the badge',
+        { notificationEventType: 'notificationArrived', badge: '2' },
+        false,
+      ],
     ])('an iOS notification %s', async (_name, event, cleared) => {
       expect(Platform.OS).toBe('ios');
       await JPushUtil.instance().initPlatformState();
@@ -249,7 +272,9 @@ describe('JPushUtil', () => {
       [true, true],
       [false, false],
     ])('the client answering %p means enabled %p', async (answer, enabled) => {
-      lib.isNotificationEnabled.mockImplementation((cb: (on: boolean) => void) => cb(answer as boolean));
+      lib.isNotificationEnabled.mockImplementation((cb: (on: boolean) => void) =>
+        cb(answer as boolean),
+      );
       await expect(JPushUtil.instance().isNotificationEnabled()).resolves.toBe(enabled);
     });
   });
