@@ -22,7 +22,11 @@ export type RunningServers = {
   apiUrl: string;
   cameraUrl: string;
   db: Database.Database;
-  deviceRegistrations(): Array<{ merchantId: number | null; body: Record<string, unknown>; createdAt: string }>;
+  deviceRegistrations(): {
+    merchantId: number | null;
+    body: Record<string, unknown>;
+    createdAt: string;
+  }[];
   confirmDuty(storeId: number): void;
   close(): Promise<void>;
 };
@@ -76,11 +80,15 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       cameraUrl,
       db,
       deviceRegistrations: () =>
-        (db.prepare('SELECT merchant_id, body, created_at FROM device_registrations ORDER BY id').all() as Array<{
-          merchant_id: number | null;
-          body: string;
-          created_at: number;
-        }>).map((row) => ({
+        (
+          db
+            .prepare('SELECT merchant_id, body, created_at FROM device_registrations ORDER BY id')
+            .all() as {
+            merchant_id: number | null;
+            body: string;
+            created_at: number;
+          }[]
+        ).map((row) => ({
           merchantId: row.merchant_id,
           body: JSON.parse(row.body) as Record<string, unknown>,
           createdAt: new Date(row.created_at).toISOString(),

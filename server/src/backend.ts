@@ -49,20 +49,28 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
       `SELECT m.id, m.username, m.nick_name, m.phone, m.uuid FROM sessions s
        JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
-    merchantByName: db.prepare('SELECT id, username, nick_name, phone, uuid, password_hash FROM merchants WHERE username = ?'),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    merchantByName: db.prepare(
+      'SELECT id, username, nick_name, phone, uuid, password_hash FROM merchants WHERE username = ?',
+    ),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     insertCaptcha: db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)'),
     takeCaptcha: db.prepare('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at'),
     dropExpiredCaptchas: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
     ownStore: db.prepare('SELECT id, name FROM stores WHERE id = ? AND merchant_id = ?'),
     storeCount: db.prepare('SELECT COUNT(*) AS n FROM stores WHERE merchant_id = ?'),
-    stores: db.prepare('SELECT id, name, address FROM stores WHERE merchant_id = ? ORDER BY id LIMIT ? OFFSET ?'),
+    stores: db.prepare(
+      'SELECT id, name, address FROM stores WHERE merchant_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    ),
     paidFigures: db.prepare(
       `SELECT COALESCE(SUM(total_amount), 0) AS income, COUNT(*) AS payed FROM orders
        WHERE store_id = ? AND payment_status = 'paid' AND created_at BETWEEN ? AND ?`,
     ),
-    visitors: db.prepare("SELECT COUNT(*) AS n FROM door_events WHERE store_id = ? AND action = '1' AND created_at BETWEEN ? AND ?"),
+    visitors: db.prepare(
+      "SELECT COUNT(*) AS n FROM door_events WHERE store_id = ? AND action = '1' AND created_at BETWEEN ? AND ?",
+    ),
     dutyCount: db.prepare('SELECT COUNT(*) AS n FROM duties WHERE store_id = ?'),
     duties: db.prepare(
       `SELECT id, status, created_at, start_at, end_at FROM duties WHERE store_id = ?
@@ -98,10 +106,16 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     ),
     readMessage: db.prepare("UPDATE messages SET status = 'read' WHERE id = ? AND receiver_id = ?"),
     cameraCount: db.prepare('SELECT COUNT(*) AS n FROM cameras WHERE store_id = ?'),
-    cameras: db.prepare('SELECT id, name, serial_no, store_id FROM cameras WHERE store_id = ? ORDER BY id LIMIT ? OFFSET ?'),
-    insertCloudToken: db.prepare('INSERT INTO cloud_tokens (token_hash, merchant_id, expires_at) VALUES (?, ?, ?)'),
+    cameras: db.prepare(
+      'SELECT id, name, serial_no, store_id FROM cameras WHERE store_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    ),
+    insertCloudToken: db.prepare(
+      'INSERT INTO cloud_tokens (token_hash, merchant_id, expires_at) VALUES (?, ?, ?)',
+    ),
     dropExpiredCloudTokens: db.prepare('DELETE FROM cloud_tokens WHERE expires_at <= ?'),
-    insertRegistration: db.prepare('INSERT INTO device_registrations (merchant_id, body, created_at) VALUES (?, ?, ?)'),
+    insertRegistration: db.prepare(
+      'INSERT INTO device_registrations (merchant_id, body, created_at) VALUES (?, ?, ?)',
+    ),
   };
 
   const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) =>
@@ -120,7 +134,8 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
 
   const sameUuid = (request: FastifyRequest, merchant: Merchant) => {
     const header = request.headers['x-user-id'];
-    if (typeof header !== 'string' || header === '') throw new Refusal(Code.FORBIDDEN, '缺少用户标识');
+    if (typeof header !== 'string' || header === '')
+      throw new Refusal(Code.FORBIDDEN, '缺少用户标识');
     if (header !== merchant.uuid) throw new Refusal(Code.FORBIDDEN, '用户标识与登录用户不符');
   };
 
@@ -131,9 +146,14 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     if (request.routeOptions.config.public) return;
     const header = request.headers['x-token'];
     const token = typeof header === 'string' ? header : '';
-    const merchant = token === '' ? undefined : (q.sessionMerchant.get(tokenHash(token), now()) as Merchant | undefined);
+    const merchant =
+      token === ''
+        ? undefined
+        : (q.sessionMerchant.get(tokenHash(token), now()) as Merchant | undefined);
     if (!merchant) {
-      await reply.code(401).send(fail(Code.UNAUTHORIZED, token === '' ? '请先登录' : '登录已过期，请重新登录'));
+      await reply
+        .code(401)
+        .send(fail(Code.UNAUTHORIZED, token === '' ? '请先登录' : '登录已过期，请重新登录'));
       return reply;
     }
     request.merchant = merchant;
@@ -158,19 +178,26 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     const captchaId = input.text(fields, 'captchaId', 64);
 
     // single use: whatever the outcome, this captcha is gone
-    const stored = q.takeCaptcha.get(captchaId) as { answer: string; expires_at: number } | undefined;
+    const stored = q.takeCaptcha.get(captchaId) as
+      { answer: string; expires_at: number } | undefined;
     if (!stored) return fail(Code.CAPTCHA, '验证码已失效，请重新获取');
     if (stored.expires_at <= now()) return fail(Code.CAPTCHA, '验证码已过期，请重新获取');
-    if (captcha.toUpperCase() !== stored.answer.toUpperCase()) return fail(Code.CAPTCHA, '验证码错误');
+    if (captcha.toUpperCase() !== stored.answer.toUpperCase())
+      return fail(Code.CAPTCHA, '验证码错误');
 
-    const row = q.merchantByName.get(username) as (Merchant & { password_hash: string }) | undefined;
-    if (!(await verifyPassword(password, row?.password_hash)) || !row) return fail(Code.CREDENTIALS, '用户名或密码错误');
+    const row = q.merchantByName.get(username) as
+      (Merchant & { password_hash: string }) | undefined;
+    if (!(await verifyPassword(password, row?.password_hash)) || !row)
+      return fail(Code.CREDENTIALS, '用户名或密码错误');
 
     const at = now();
     q.dropExpiredSessions.run(at);
     const token = randomToken();
     q.insertSession.run(tokenHash(token), row.id, at, at + SESSION_TTL_MS);
-    return ok({ token, user: { nickName: row.nick_name, phone: row.phone, ID: row.id, uuid: row.uuid } });
+    return ok({
+      token,
+      user: { nickName: row.nick_name, phone: row.phone, ID: row.id, uuid: row.uuid },
+    });
   });
 
   app.post('/merchant/getMerchantStores', async (request) => {
@@ -178,8 +205,17 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     const fields = body(request);
     sameMerchant(merchant, input.jsonInt(fields, 'merchantId'));
     const paging = input.jsonPaging(fields);
-    const rows = q.stores.all(merchant.id, paging.pageSize, paging.offset) as Array<{ id: number; name: string; address: string }>;
-    const list = rows.map((s) => ({ id: s.id, name: s.name, address: s.address, dutyStatus: storeDutyStatus(db, s.id) }));
+    const rows = q.stores.all(merchant.id, paging.pageSize, paging.offset) as {
+      id: number;
+      name: string;
+      address: string;
+    }[];
+    const list = rows.map((s) => ({
+      id: s.id,
+      name: s.name,
+      address: s.address,
+      dutyStatus: storeDutyStatus(db, s.id),
+    }));
     return ok(input.pageOf(list, count(q.storeCount, merchant.id), paging));
   });
 
@@ -190,9 +226,13 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     const store = ownStore(merchant, input.decimalText(fields, 'storeId'));
     const start = parseWallClock(input.text(fields, 'startTime', 32));
     const end = parseWallClock(input.text(fields, 'endTime', 32));
-    if (start === null || end === null) throw badInput('startTime/endTime 格式应为 YYYY-MM-DD HH:MM:SS.mmm');
+    if (start === null || end === null)
+      throw badInput('startTime/endTime 格式应为 YYYY-MM-DD HH:MM:SS.mmm');
     if (end < start) throw badInput('endTime 不能早于 startTime');
-    const { income, payed } = q.paidFigures.get(store.id, start, end) as { income: number; payed: number };
+    const { income, payed } = q.paidFigures.get(store.id, start, end) as {
+      income: number;
+      payed: number;
+    };
     return ok({
       storeId: store.id,
       income,
@@ -275,13 +315,13 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     const fields = body(request);
     const store = ownStore(me(request), input.decimalText(fields, 'storeId'));
     const paging = input.jsonPaging(fields);
-    const rows = q.doors.all(store.id, paging.pageSize, paging.offset) as Array<{
+    const rows = q.doors.all(store.id, paging.pageSize, paging.offset) as {
       id: number;
       action: string;
       user_phone: string;
       created_at: number;
       store_name: string;
-    }>;
+    }[];
     const list = rows.map((d) => ({
       id: d.id,
       action: d.action,
@@ -298,15 +338,28 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     sameMerchant(merchant, input.queryInt(params, 'receiverId'));
     const paging = input.queryPaging(params);
     const keyword = input.queryText(params, 'keyword', 50) ?? '';
-    const rows = q.messages.all({ receiver: merchant.id, keyword, limit: paging.pageSize, offset: paging.offset }) as Array<{
+    const rows = q.messages.all({
+      receiver: merchant.id,
+      keyword,
+      limit: paging.pageSize,
+      offset: paging.offset,
+    }) as {
       id: number;
       title: string;
       content: string;
       status: string;
       created_at: number;
-    }>;
-    const list = rows.map((m) => ({ id: m.id, title: m.title, content: m.content, status: m.status, createdAt: isoLocal(m.created_at) }));
-    return ok(input.pageOf(list, count(q.messageCount, { receiver: merchant.id, keyword }), paging));
+    }[];
+    const list = rows.map((m) => ({
+      id: m.id,
+      title: m.title,
+      content: m.content,
+      status: m.status,
+      createdAt: isoLocal(m.created_at),
+    }));
+    return ok(
+      input.pageOf(list, count(q.messageCount, { receiver: merchant.id, keyword }), paging),
+    );
   });
 
   app.get('/message/readMessage', async (request) => {
@@ -321,12 +374,12 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     const fields = body(request);
     const store = ownStore(merchant, input.jsonInt(fields, 'storeId'));
     const paging = input.jsonPaging(fields);
-    const rows = q.cameras.all(store.id, paging.pageSize, paging.offset) as Array<{
+    const rows = q.cameras.all(store.id, paging.pageSize, paging.offset) as {
       id: number;
       name: string;
       serial_no: string;
       store_id: number;
-    }>;
+    }[];
     const at = now();
     q.dropExpiredCloudTokens.run(at);
     const accessToken = randomToken();
@@ -350,7 +403,13 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
       merchantId = input.jsonInt(fields, 'merchantId');
       sameMerchant(merchant, merchantId);
     }
-    for (const key of ['identifierForVendor', 'androidId', 'deviceType', 'deviceBrand', 'registrationId']) {
+    for (const key of [
+      'identifierForVendor',
+      'androidId',
+      'deviceType',
+      'deviceBrand',
+      'registrationId',
+    ]) {
       input.optionalText(fields, key, 200);
     }
     q.insertRegistration.run(merchantId, JSON.stringify(fields), now());
@@ -358,7 +417,9 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
   });
 
   for (const [path, html] of Object.entries(POLICY_PAGES)) {
-    app.get(path, open, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(path, open, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(html),
+    );
   }
 }
 

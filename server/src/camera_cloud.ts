@@ -38,7 +38,9 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
   const { db, now } = ctx;
   const segments = loadSegments();
   const q = {
-    token: db.prepare('SELECT merchant_id FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?'),
+    token: db.prepare(
+      'SELECT merchant_id FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?',
+    ),
     camera: db.prepare(
       'SELECT c.serial_no, c.online, s.merchant_id FROM cameras c JOIN stores s ON s.id = c.store_id WHERE c.serial_no = ?',
     ),
@@ -50,12 +52,21 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     const params = request.query as Record<string, unknown>;
     const accessToken = params.accessToken;
     const serial = params.deviceSerial;
-    if (typeof accessToken !== 'string' || accessToken === '' || typeof serial !== 'string' || serial === '') {
+    if (
+      typeof accessToken !== 'string' ||
+      accessToken === '' ||
+      typeof serial !== 'string' ||
+      serial === ''
+    ) {
       return answer(CloudCode.BAD_PARAMS, '参数错误：缺少 accessToken 或 deviceSerial');
     }
     const expireSeconds = optionalNumber(params.expireTime, 86400);
-    for (const [key, value] of [['protocol', params.protocol], ['quality', params.quality]] as const) {
-      if (optionalNumber(value, 1) === null) return answer(CloudCode.BAD_PARAMS, `参数错误：${key}`);
+    for (const [key, value] of [
+      ['protocol', params.protocol],
+      ['quality', params.quality],
+    ] as const) {
+      if (optionalNumber(value, 1) === null)
+        return answer(CloudCode.BAD_PARAMS, `参数错误：${key}`);
     }
     if (expireSeconds === null || expireSeconds < 30 || expireSeconds > 720 * 86400) {
       return answer(CloudCode.BAD_PARAMS, '参数错误：expireTime');
@@ -64,7 +75,8 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     if (!owner) return answer(CloudCode.BAD_TOKEN, 'accessToken异常或已过期');
     const camera = q.camera.get(serial) as CameraRow | undefined;
     if (!camera) return answer(CloudCode.NO_DEVICE, '设备不存在');
-    if (camera.merchant_id !== owner.merchant_id) return answer(CloudCode.NOT_OWNER, '该用户不拥有该设备');
+    if (camera.merchant_id !== owner.merchant_id)
+      return answer(CloudCode.NOT_OWNER, '该用户不拥有该设备');
     if (!camera.online) return answer(CloudCode.OFFLINE, '设备不在线');
     return answer(CloudCode.OK, '操作成功', {
       id: crypto.randomUUID().replaceAll('-', ''),
@@ -106,7 +118,8 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
   app.get('/live/:serial/:segment', async (request, reply) => {
     const { serial, segment } = request.params as { serial: string; segment: string };
     const match = /^(\d{1,15})\.ts$/.exec(segment);
-    if (!match || !streamable(serial)) return reply.code(404).type('text/plain').send('segment not found');
+    if (!match || !streamable(serial))
+      return reply.code(404).type('text/plain').send('segment not found');
     return reply
       .type('video/mp2t')
       .header('Cache-Control', 'public, max-age=60')

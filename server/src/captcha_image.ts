@@ -95,7 +95,8 @@ export function captchaDataUri(text: string): string {
     }
   });
   // speckles over the text
-  for (let i = 0; i < 120; i++) setPixel(png, rand(WIDTH), rand(HEIGHT), [100 + rand(120), 100 + rand(120), 100 + rand(120)]);
+  for (let i = 0; i < 120; i++)
+    setPixel(png, rand(WIDTH), rand(HEIGHT), [100 + rand(120), 100 + rand(120), 100 + rand(120)]);
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
 

@@ -4,15 +4,16 @@ import { DEFAULT_DB_PATH } from './paths';
 // Runs the backend and the camera cloud from the environment. The first line on stdout is
 // the JSON {"apiUrl","cameraUrl"}, which test harnesses read to find the ports.
 
-function port(name: string, fallback: number): number {
-  const value = process.env[name];
+function port(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new Error(`${name} must be a port number, got ${value}`);
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+    throw new Error(`${name} must be a port number, got ${value}`);
   return Number(value);
 }
 
 function confirmDelay(value: string): number {
-  if (!/^-?\d{1,9}$/.test(value)) throw new Error(`CONFIRM_DELAY_MS must be whole milliseconds, got ${value}`);
+  if (!/^-?\d{1,9}$/.test(value))
+    throw new Error(`CONFIRM_DELAY_MS must be whole milliseconds, got ${value}`);
   return Number(value);
 }
 
@@ -23,14 +24,16 @@ async function main(): Promise<void> {
   let ready = false;
   const log = (line: string) => (ready ? process.stdout.write(`${line}\n`) : early.push(line));
   const servers = await startServers({
-    apiPort: port('API_PORT', 3100),
-    cameraPort: port('CAMERA_PORT', 3101),
+    apiPort: port('API_PORT', process.env.API_PORT, 3100),
+    cameraPort: port('CAMERA_PORT', process.env.CAMERA_PORT, 3101),
     dbPath: process.env.DB_PATH || DEFAULT_DB_PATH,
     demoCaptcha: process.env.DEMO_CAPTCHA || undefined,
     confirmDelayMs: delay === undefined || delay === '' ? undefined : confirmDelay(delay),
     log,
   });
-  process.stdout.write(`${JSON.stringify({ apiUrl: servers.apiUrl, cameraUrl: servers.cameraUrl })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ apiUrl: servers.apiUrl, cameraUrl: servers.cameraUrl })}\n`,
+  );
   ready = true;
   early.forEach(log);
 
@@ -48,6 +51,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -23,7 +23,8 @@ function newestChange(entry: string): number {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const child of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, child)));
+  for (const child of fs.readdirSync(entry))
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
   return newest;
 }
 
@@ -31,7 +32,9 @@ function buildIfStale(): void {
   const built = fs.existsSync(INDEX) ? fs.statSync(INDEX).mtimeMs : 0;
   const changed = Math.max(...INPUTS.map((name) => newestChange(path.join(REPO_DIR, name))));
   if (built > 0 && built >= changed) return;
-  console.log(built === 0 ? 'Building the web app…' : 'The web app changed since its last build; rebuilding…');
+  console.log(
+    built === 0 ? 'Building the web app…' : 'The web app changed since its last build; rebuilding…',
+  );
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: REPO_DIR,
     stdio: 'inherit',
@@ -43,14 +46,16 @@ function buildIfStale(): void {
 function webPort(): number {
   const value = process.env.PORT;
   if (value === undefined || value === '') return 8080;
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new Error(`PORT must be a port number, got ${value}`);
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535)
+    throw new Error(`PORT must be a port number, got ${value}`);
   return Number(value);
 }
 
 async function main(): Promise<void> {
   buildIfStale();
   const delay = process.env.CONFIRM_DELAY_MS;
-  if (delay !== undefined && delay !== '' && !/^-?\d{1,9}$/.test(delay)) throw new Error('CONFIRM_DELAY_MS must be whole milliseconds');
+  if (delay !== undefined && delay !== '' && !/^-?\d{1,9}$/.test(delay))
+    throw new Error('CONFIRM_DELAY_MS must be whole milliseconds');
   const servers = await startServers({
     apiPort: API_PORT,
     cameraPort: CAMERA_PORT,
@@ -67,8 +72,12 @@ async function main(): Promise<void> {
   console.log(`Web app: ${web.url}/`);
   console.log(`Backend: ${servers.apiUrl}`);
   console.log(`Camera cloud: ${servers.cameraUrl}`);
-  console.log(`Demo logins (dev-only seed data): ${DEMO_LOGINS.map((l) => `${l.username} / ${l.password}`).join(', ')}`);
-  console.log('Confirm a duty request at once: npm run operator -- confirm <storeId>. Ctrl-C stops all.');
+  console.log(
+    `Demo logins (dev-only seed data): ${DEMO_LOGINS.map((l) => `${l.username} / ${l.password}`).join(', ')}`,
+  );
+  console.log(
+    'Confirm a duty request at once: npm run operator -- confirm <storeId>. Ctrl-C stops all.',
+  );
 
   let stopping = false;
   const stop = () => {

@@ -10,7 +10,9 @@ export type DutyRow = {
 
 export function openDuty(db: Db, storeId: number): DutyRow | undefined {
   return db
-    .prepare("SELECT id, status, created_at, start_at, end_at FROM duties WHERE store_id = ? AND status IN ('pending', 'start')")
+    .prepare(
+      "SELECT id, status, created_at, start_at, end_at FROM duties WHERE store_id = ? AND status IN ('pending', 'start')",
+    )
     .get(storeId) as DutyRow | undefined;
 }
 
@@ -27,11 +29,9 @@ export function applyDuty(db: Db, storeId: number, merchantId: number, nowMs: nu
     const open = openDuty(db, storeId);
     if (open?.status === 'start') return 'running';
     if (open) return 'already_pending';
-    db.prepare("INSERT INTO duties (store_id, merchant_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(
-      storeId,
-      merchantId,
-      nowMs,
-    );
+    db.prepare(
+      "INSERT INTO duties (store_id, merchant_id, status, created_at) VALUES (?, ?, 'pending', ?)",
+    ).run(storeId, merchantId, nowMs);
     return 'created';
   })();
 }
@@ -39,7 +39,9 @@ export function applyDuty(db: Db, storeId: number, merchantId: number, nowMs: nu
 /** Customer service takes over: the waiting request starts now. False when nothing waits. */
 export function confirmDuty(db: Db, storeId: number, nowMs: number): boolean {
   const result = db
-    .prepare("UPDATE duties SET status = 'start', start_at = ? WHERE store_id = ? AND status = 'pending'")
+    .prepare(
+      "UPDATE duties SET status = 'start', start_at = ? WHERE store_id = ? AND status = 'pending'",
+    )
     .run(nowMs, storeId);
   return result.changes > 0;
 }

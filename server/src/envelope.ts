@@ -14,7 +14,11 @@ export const Code = {
 export type Envelope = { code: number; msg: string; data: unknown };
 
 export const ok = (data: unknown = null): Envelope => ({ code: Code.OK, msg: '成功', data });
-export const fail = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data });
+export const fail = (code: number, msg: string, data: unknown = null): Envelope => ({
+  code,
+  msg,
+  data,
+});
 
 /** Thrown by handlers and input readers; the error handler turns it into an envelope. */
 export class Refusal extends Error {

@@ -46,25 +46,38 @@ export function createHttpServer(log?: Logger): FastifyInstance {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.code, error.message));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const msg = status === 413 ? '请求体过大' : status === 400 ? error.message || '请求格式错误' : '请求无法处理';
+      const msg =
+        status === 413
+          ? '请求体过大'
+          : status === 400
+            ? error.message || '请求格式错误'
+            : '请求无法处理';
       return reply.code(status).send(fail(Code.BAD_INPUT, msg));
     }
     log?.(`internal error: ${error.stack ?? error.message}`);
     return reply.code(500).send(fail(Code.SERVER, '服务器内部错误'));
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在')));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在')),
+  );
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${maskUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      log(
+        `${request.method} ${maskUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
   }
   return app;
 }
 
 /** Listens on the loopback address only and gives the origin it is reachable at. */
-export async function listenLoopback(app: FastifyInstance, host: string, port: number): Promise<string> {
+export async function listenLoopback(
+  app: FastifyInstance,
+  host: string,
+  port: number,
+): Promise<string> {
   await app.listen({ host, port });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no TCP address');

@@ -19,7 +19,8 @@ export function asObject(value: unknown): Fields {
 export function jsonInt(fields: Fields, key: string, min = 1): number {
   const value = fields[key];
   if (value === undefined || value === null) throw badInput(`缺少参数 ${key}`);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badInput(`参数 ${key} 必须是整数`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw badInput(`参数 ${key} 必须是整数`);
   if (value < min) throw badInput(`参数 ${key} 超出范围`);
   return value;
 }
@@ -32,7 +33,8 @@ export function optionalJsonInt(fields: Fields, key: string, fallback: number, m
 export function decimalText(fields: Fields, key: string): number {
   const value = fields[key];
   if (value === undefined || value === null) throw badInput(`缺少参数 ${key}`);
-  if (typeof value !== 'string' || !DECIMAL.test(value)) throw badInput(`参数 ${key} 必须是十进制数字文本`);
+  if (typeof value !== 'string' || !DECIMAL.test(value))
+    throw badInput(`参数 ${key} 必须是十进制数字文本`);
   return Number(value);
 }
 
@@ -70,12 +72,16 @@ export type Paging = { page: number; pageSize: number; offset: number };
 function paging(page: number, pageSize: number): Paging {
   if (page < 1) throw badInput('参数 page 必须大于0');
   if (page > MAX_PAGE) throw badInput('参数 page 超出范围');
-  if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw badInput(`参数 pageSize 必须在1到${MAX_PAGE_SIZE}之间`);
+  if (pageSize < 1 || pageSize > MAX_PAGE_SIZE)
+    throw badInput(`参数 pageSize 必须在1到${MAX_PAGE_SIZE}之间`);
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
 export function jsonPaging(fields: Fields): Paging {
-  return paging(optionalJsonInt(fields, 'page', 1, -Infinity), optionalJsonInt(fields, 'pageSize', 10, -Infinity));
+  return paging(
+    optionalJsonInt(fields, 'page', 1, -Infinity),
+    optionalJsonInt(fields, 'pageSize', 10, -Infinity),
+  );
 }
 
 export function queryPaging(query: Fields): Paging {

@@ -31,7 +31,9 @@ try {
     console.log(`门店 ${storeId} 的值守申请已确认，值守开始。`);
   } else {
     const state = dutyState(db, storeId);
-    console.error(state === 'start' ? `门店 ${storeId} 已在值守中。` : `门店 ${storeId} 没有待确认的值守申请。`);
+    console.error(
+      state === 'start' ? `门店 ${storeId} 已在值守中。` : `门店 ${storeId} 没有待确认的值守申请。`,
+    );
     process.exitCode = 1;
   }
 } finally {

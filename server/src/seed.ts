@@ -29,7 +29,7 @@ function generator(seed: number) {
   };
 }
 
-const GOODS: ReadonlyArray<readonly [string, number]> = [
+const GOODS: readonly (readonly [string, number])[] = [
   ['农夫山泉 550ml', 200],
   ['可口可乐 330ml', 350],
   ['康师傅红烧牛肉面', 450],
@@ -47,7 +47,7 @@ const GOODS: ReadonlyArray<readonly [string, number]> = [
   ['卫龙辣条', 500],
 ];
 
-const CUSTOMERS: ReadonlyArray<readonly [number, string, string]> = [
+const CUSTOMERS: readonly (readonly [number, string, string])[] = [
   [2001, '王小明', '13912340001'],
   [2002, '李娜', '13912340002'],
   [2003, '张伟', '13912340003'],
@@ -68,7 +68,7 @@ type StorePlan = {
   doorEvents: number;
   doorEventsToday: number;
   duties: number;
-  cameras: ReadonlyArray<readonly [string, string, boolean]>;
+  cameras: readonly (readonly [string, string, boolean])[];
 };
 
 export const SEED_STORES: readonly StorePlan[] = [
@@ -117,7 +117,7 @@ export const SEED_STORES: readonly StorePlan[] = [
   },
 ];
 
-const MESSAGE_TEMPLATES: ReadonlyArray<readonly [string, string]> = [
+const MESSAGE_TEMPLATES: readonly (readonly [string, string])[] = [
   ['值守申请已确认', '客服已确认您的值守申请，门店进入远程值守。'],
   ['值守已结束', '门店远程值守已结束，感谢您的使用。'],
   ['门禁离线提醒', '门店门禁设备离线超过5分钟，请检查网络。'],
@@ -144,8 +144,20 @@ export function seed(db: Db, nowMs: number): void {
 
   db.transaction(() => {
     for (const table of [
-      'device_registrations', 'cloud_tokens', 'cameras', 'messages', 'duties', 'door_events',
-      'order_items', 'orders', 'goods', 'stores', 'sessions', 'captchas', 'merchants', 'meta',
+      'device_registrations',
+      'cloud_tokens',
+      'cameras',
+      'messages',
+      'duties',
+      'door_events',
+      'order_items',
+      'orders',
+      'goods',
+      'stores',
+      'sessions',
+      'captchas',
+      'merchants',
+      'meta',
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
@@ -153,15 +165,33 @@ export function seed(db: Db, nowMs: number): void {
     const insertMerchant = db.prepare(
       'INSERT INTO merchants (id, username, password_hash, nick_name, phone, uuid) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    insertMerchant.run(1, DEMO_LOGINS[0].username, hashPassword(DEMO_LOGINS[0].password), '演示商户', '13800000001',
-      '6f1c2a3e-5b7d-4e8f-9a01-000000000001');
-    insertMerchant.run(2, DEMO_LOGINS[1].username, hashPassword(DEMO_LOGINS[1].password), '新商户', '13800000002',
-      '6f1c2a3e-5b7d-4e8f-9a01-000000000002');
+    insertMerchant.run(
+      1,
+      DEMO_LOGINS[0].username,
+      hashPassword(DEMO_LOGINS[0].password),
+      '演示商户',
+      '13800000001',
+      '6f1c2a3e-5b7d-4e8f-9a01-000000000001',
+    );
+    insertMerchant.run(
+      2,
+      DEMO_LOGINS[1].username,
+      hashPassword(DEMO_LOGINS[1].password),
+      '新商户',
+      '13800000002',
+      '6f1c2a3e-5b7d-4e8f-9a01-000000000002',
+    );
 
-    const insertGoods = db.prepare('INSERT INTO goods (id, name, price, barcode) VALUES (?, ?, ?, ?)');
-    GOODS.forEach(([name, price], i) => insertGoods.run(i + 1, name, price, `69${String(20250001 + i * 37).padStart(11, '0')}`));
+    const insertGoods = db.prepare(
+      'INSERT INTO goods (id, name, price, barcode) VALUES (?, ?, ?, ?)',
+    );
+    GOODS.forEach(([name, price], i) =>
+      insertGoods.run(i + 1, name, price, `69${String(20250001 + i * 37).padStart(11, '0')}`),
+    );
 
-    const insertStore = db.prepare('INSERT INTO stores (id, merchant_id, name, address) VALUES (?, ?, ?, ?)');
+    const insertStore = db.prepare(
+      'INSERT INTO stores (id, merchant_id, name, address) VALUES (?, ?, ?, ?)',
+    );
     const insertOrder = db.prepare(
       `INSERT INTO orders (id, order_number, store_id, user_id, user_name, user_phone, total_amount,
          payment_status, payment_method, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -169,11 +199,15 @@ export function seed(db: Db, nowMs: number): void {
     const insertItem = db.prepare(
       'INSERT INTO order_items (order_id, cart_id, goods_id, quantity, price, added_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const insertDoor = db.prepare('INSERT INTO door_events (store_id, action, user_phone, created_at) VALUES (?, ?, ?, ?)');
+    const insertDoor = db.prepare(
+      'INSERT INTO door_events (store_id, action, user_phone, created_at) VALUES (?, ?, ?, ?)',
+    );
     const insertDuty = db.prepare(
       'INSERT INTO duties (store_id, merchant_id, status, created_at, start_at, end_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const insertCamera = db.prepare('INSERT INTO cameras (store_id, name, serial_no, online) VALUES (?, ?, ?, ?)');
+    const insertCamera = db.prepare(
+      'INSERT INTO cameras (store_id, name, serial_no, online) VALUES (?, ?, ?, ?)',
+    );
 
     let orderId = 0;
     let cartId = 5000;
@@ -182,7 +216,9 @@ export function seed(db: Db, nowMs: number): void {
 
       // orders: the first `ordersToday` today, the rest spread over the 29 days before
       const perDay = new Map<number, number>();
-      const orderDays = Array.from({ length: store.orders }, (_, i) => (i < store.ordersToday ? 0 : rng.int(1, 29)));
+      const orderDays = Array.from({ length: store.orders }, (_, i) =>
+        i < store.ordersToday ? 0 : rng.int(1, 29),
+      );
       for (let i = 0; i < store.orders; i++) {
         const daysAgo = orderDays[i];
         const slot = perDay.get(daysAgo) ?? 0;
@@ -193,7 +229,7 @@ export function seed(db: Db, nowMs: number): void {
         const paid = daysAgo === 0 ? i >= 2 : rng.next() < 0.88;
         orderId++;
         const lines = rng.int(1, 4);
-        const items: Array<[number, number, number, number]> = [];
+        const items: [number, number, number, number][] = [];
         let total = 0;
         for (let l = 0; l < lines; l++) {
           const goodsId = rng.int(1, GOODS.length);
@@ -204,11 +240,29 @@ export function seed(db: Db, nowMs: number): void {
         }
         const paidAt = paid ? Math.min(createdAt + rng.int(5, 90) * 1000, nowMs) : null;
         const orderNumber = `${localDate(createdAt).replaceAll('-', '')}${String(store.id).padStart(2, '0')}${String(orderId).padStart(6, '0')}`;
-        insertOrder.run(orderId, orderNumber, store.id, userId, userName, userPhone, total, paid ? 'paid' : 'unpaid',
-          rng.pick(['wechat', 'alipay', 'wechat', 'cash'] as const), createdAt, paidAt);
+        insertOrder.run(
+          orderId,
+          orderNumber,
+          store.id,
+          userId,
+          userName,
+          userPhone,
+          total,
+          paid ? 'paid' : 'unpaid',
+          rng.pick(['wechat', 'alipay', 'wechat', 'cash'] as const),
+          createdAt,
+          paidAt,
+        );
         cartId++;
         for (const [goodsId, quantity, price, addedAt] of items) {
-          insertItem.run(orderId, cartId, goodsId, quantity, price, rng.next() < 0.1 ? null : addedAt);
+          insertItem.run(
+            orderId,
+            cartId,
+            goodsId,
+            quantity,
+            price,
+            rng.next() < 0.1 ? null : addedAt,
+          );
         }
       }
 
@@ -216,7 +270,8 @@ export function seed(db: Db, nowMs: number): void {
       const doorToday = store.doorEventsToday;
       for (let i = 0; i < store.doorEvents; i++) {
         const daysAgo = i < doorToday ? 0 : rng.int(1, 29);
-        const action = i < doorToday ? (i % 4 === 3 ? '0' : '1') : rng.pick(['1', '1', '0', '2', '3'] as const);
+        const action =
+          i < doorToday ? (i % 4 === 3 ? '0' : '1') : rng.pick(['1', '1', '0', '2', '3'] as const);
         insertDoor.run(store.id, action, rng.pick(CUSTOMERS)[2], timeOn(daysAgo, i, doorToday));
       }
 
@@ -225,7 +280,14 @@ export function seed(db: Db, nowMs: number): void {
         const isLast = i === store.duties - 1;
         if (store.id === 1 && isLast) {
           const createdAt = nowMs - 95 * MINUTE;
-          insertDuty.run(store.id, store.merchantId, 'start', createdAt, createdAt + 3 * MINUTE, null);
+          insertDuty.run(
+            store.id,
+            store.merchantId,
+            'start',
+            createdAt,
+            createdAt + 3 * MINUTE,
+            null,
+          );
           continue;
         }
         const daysAgo = Math.max(1, Math.round(29 - (i * 28) / Math.max(store.duties, 1)));
@@ -234,11 +296,19 @@ export function seed(db: Db, nowMs: number): void {
           insertDuty.run(store.id, store.merchantId, 'cancelled', createdAt, null, null);
         } else {
           const startAt = createdAt + rng.int(1, 5) * MINUTE;
-          insertDuty.run(store.id, store.merchantId, 'end', createdAt, startAt, startAt + rng.int(40, 600) * MINUTE);
+          insertDuty.run(
+            store.id,
+            store.merchantId,
+            'end',
+            createdAt,
+            startAt,
+            startAt + rng.int(40, 600) * MINUTE,
+          );
         }
       }
 
-      for (const [serial, name, online] of store.cameras) insertCamera.run(store.id, name, serial, online ? 1 : 0);
+      for (const [serial, name, online] of store.cameras)
+        insertCamera.run(store.id, name, serial, online ? 1 : 0);
     }
 
     // messages for the demo merchant, newest first read state mixed
@@ -257,7 +327,8 @@ export function seed(db: Db, nowMs: number): void {
 
 /** Seeds an empty database, or one seeded on an earlier day (its dates would be stale). */
 export function ensureSeeded(db: Db, nowMs: number): boolean {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_on'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_on'").get() as
+    { value: string } | undefined;
   if (row?.value === localDate(nowMs)) return false;
   seed(db, nowMs);
   return true;

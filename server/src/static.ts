@@ -28,7 +28,10 @@ const TYPES: Record<string, string> = {
  * Serves `dir` on 127.0.0.1. Paths without a file extension that match no file get
  * index.html, so the single-page app's own routes load on refresh.
  */
-export async function serveStatic(dir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  dir: string,
+  port: number,
+): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -78,7 +81,8 @@ export async function serveStatic(dir: string, port: number): Promise<{ url: str
     server.listen(port, '127.0.0.1', () => resolve());
   });
   const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('static server has no TCP address');
+  if (address === null || typeof address === 'string')
+    throw new Error('static server has no TCP address');
   return {
     url: `http://127.0.0.1:${address.port}`,
     close: () =>

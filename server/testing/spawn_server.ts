@@ -27,7 +27,10 @@ export function spawnServer(env: Record<string, string> = {}): Promise<SpawnedSe
     let stdout = '';
     let stderr = '';
     let settled = false;
-    const timer = setTimeout(() => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms`)),
+      START_TIMEOUT_MS,
+    );
 
     function fail(error: Error) {
       if (settled) return;
@@ -51,7 +54,10 @@ export function spawnServer(env: Record<string, string> = {}): Promise<SpawnedSe
       settled = true;
       clearTimeout(timer);
       try {
-        const { apiUrl, cameraUrl } = JSON.parse(stdout.slice(0, end)) as { apiUrl: string; cameraUrl: string };
+        const { apiUrl, cameraUrl } = JSON.parse(stdout.slice(0, end)) as {
+          apiUrl: string;
+          cameraUrl: string;
+        };
         resolve({ apiUrl, cameraUrl, stop });
       } catch {
         void stop();
@@ -59,6 +65,8 @@ export function spawnServer(env: Record<string, string> = {}): Promise<SpawnedSe
       }
     });
     child.once('error', (error) => fail(error));
-    child.once('exit', (code, signal) => fail(new Error(`server exited early (${signal ?? code}): ${stderr.trim()}`)));
+    child.once('exit', (code, signal) =>
+      fail(new Error(`server exited early (${signal ?? code}): ${stderr.trim()}`)),
+    );
   });
 }
