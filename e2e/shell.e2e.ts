@@ -32,6 +32,9 @@ describe('tab shell in the browser', () => {
     await page.getByLabel('返回').click();
     await tab(page, '我的').waitFor();
     assert.equal(await title(page), '首页');
+    // The same link typed again opens the page again.
+    await page.evaluate(() => (window.location.hash = '#/statistics'));
+    await page.getByText('数据统计').waitFor();
     assert.deepEqual(errors, []);
   });
 

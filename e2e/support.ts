@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPage, type WatchedPage } from './browser';
-import { serveDir } from './static';
+import { startServers, type RunningServers } from '../server/src/app';
+import { serveStatic } from '../server/src/static';
 
 export const DIST = resolve(__dirname, '..', 'dist');
 
@@ -20,8 +21,8 @@ export function useSite(): Site {
   const site = { pages: [] as WatchedPage[] } as unknown as Site;
   let close: () => Promise<void>;
   before(async () => {
-    const served = await serveDir(DIST, 0);
-    site.url = served.url;
+    const served = await serveStatic(DIST, 0);
+    site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();
     site.open = async (fragment = '', options = {}) => {
@@ -48,4 +49,27 @@ export async function title(page: Page): Promise<string> {
     });
     return header?.textContent ?? '';
   });
+}
+
+export const E2E_CAPTCHA = 'E2E9';
+
+/**
+ * The substitute backend on the ports the web build's default settings point at, with every
+ * captcha answered by E2E_CAPTCHA.
+ */
+export function useBackend(options: { confirmDelayMs?: number } = {}): { servers: RunningServers } {
+  const box = {} as { servers: RunningServers };
+  before(async () => {
+    box.servers = await startServers({
+      apiPort: 3100,
+      cameraPort: 3101,
+      dbPath: ':memory:',
+      demoCaptcha: E2E_CAPTCHA,
+      confirmDelayMs: options.confirmDelayMs ?? -1,
+    });
+  });
+  after(async () => {
+    await box.servers?.close();
+  });
+  return box;
 }
