@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
+import { loopSegment, prepareLoop } from './mpegts';
 import { tokenHash } from './secrets';
 import { isoLocal } from './time';
 
@@ -36,7 +37,7 @@ export type CameraCloudContext = { db: Db; now: () => number; publicUrl: () => s
 
 export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContext): void {
   const { db, now } = ctx;
-  const segments = loadSegments();
+  const loop = prepareLoop(loadSegments());
   const q = {
     token: db.prepare(
       'SELECT merchant_id FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?',
@@ -90,12 +91,11 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     return camera !== undefined && camera.online === 1;
   };
 
-  // A live sliding window over an endless sequence whose n-th segment is file n mod count.
-  // Each wrap back to the first file is a timestamp jump, hence the discontinuity marks.
+  // A live sliding window over an endless sequence whose n-th segment is file n mod count,
+  // its timestamps carried on (see mpegts.ts) so the wrap needs no discontinuity.
   app.get('/live/:serial/index.m3u8', async (request, reply) => {
     const { serial } = request.params as { serial: string };
     if (!streamable(serial)) return reply.code(404).type('text/plain').send('stream not found');
-    const count = segments.length;
     const live = Math.floor(now() / SEGMENT_MS);
     const first = live - WINDOW + 1;
     const lines = [
@@ -103,10 +103,8 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
       '#EXT-X-VERSION:3',
       `#EXT-X-TARGETDURATION:${SEGMENT_MS / 1000}`,
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
-      `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`,
     ];
     for (let seq = first; seq <= live; seq++) {
-      if (seq % count === 0 && seq !== first) lines.push('#EXT-X-DISCONTINUITY');
       lines.push(`#EXTINF:${(SEGMENT_MS / 1000).toFixed(3)},`, `${seq}.ts`);
     }
     return reply
@@ -123,7 +121,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     return reply
       .type('video/mp2t')
       .header('Cache-Control', 'public, max-age=60')
-      .send(segments[Number(match[1]) % segments.length]);
+      .send(loopSegment(loop, Number(match[1])));
   });
 }
 

@@ -131,22 +131,63 @@ describe('live stream', () => {
     assert.equal(next.entries[0].seq, playlist.entries[0].seq + 1, 'the window slides with time');
   });
 
-  test('marks every wrap of the loop, and its discontinuity count agrees across refreshes', async () => {
-    // segment numbers and discontinuity numbers must agree between two playlists that overlap
-    const numbering = new Map<number, number>();
-    for (let step = 0; step < 12; step++) {
-      const playlist = parse((await h.cloud(url)).text);
-      let dsn = playlist.dsn;
-      for (const entry of playlist.entries) {
-        if (entry.discontinuity) dsn++;
-        const known = numbering.get(entry.seq);
-        if (known !== undefined) assert.equal(dsn, known, `segment ${entry.seq}`);
-        numbering.set(entry.seq, dsn);
+  /** First PES timestamp and the continuity counters per PID, read independently of the server. */
+  const inspect = (bytes: Buffer) => {
+    const counters = new Map<number, number[]>();
+    let firstPts: number | null = null;
+    for (let i = 0; i < bytes.length; i += 188) {
+      assert.equal(bytes[i], 0x47, 'TS sync byte');
+      const pid = ((bytes[i + 1] & 0x1f) << 8) | bytes[i + 2];
+      const control = (bytes[i + 3] >> 4) & 3;
+      if (!(control & 1)) continue;
+      counters.set(pid, [...(counters.get(pid) ?? []), bytes[i + 3] & 0x0f]);
+      const start = control & 2 ? i + 5 + bytes[i + 4] : i + 4;
+      const pes = bytes.subarray(start, start + 14);
+      if (
+        firstPts === null &&
+        bytes[i + 1] & 0x40 &&
+        pes[0] === 0 &&
+        pes[1] === 0 &&
+        pes[2] === 1 &&
+        pes[7] & 0x80
+      ) {
+        const p = pes.subarray(9);
+        firstPts =
+          ((p[0] >> 1) & 7) * 2 ** 30 +
+          p[1] * 2 ** 22 +
+          (p[2] >> 1) * 2 ** 15 +
+          p[3] * 2 ** 7 +
+          (p[4] >> 1);
       }
-      h.clock.advance(2000);
     }
-    const values = [...numbering.values()];
-    assert.ok(new Set(values).size >= 2, 'the loop wrapped at least once');
+    return { counters, firstPts: firstPts ?? NaN };
+  };
+
+  test('runs on without a break where the loop wraps: timestamps and counters carry on', async () => {
+    const base = new URL('.', url);
+    const segment = async (seq: number) =>
+      inspect(Buffer.from(await (await fetch(new URL(`${seq}.ts`, base))).arrayBuffer()));
+    // a window far into the stream, across several passes of the loop
+    const start = 123_456_789;
+    let previous = await segment(start);
+    for (let seq = start + 1; seq <= start + 9; seq++) {
+      const current = await segment(seq);
+      assert.equal(
+        current.firstPts - previous.firstPts,
+        2 * 90_000,
+        `timestamps from ${seq - 1} to ${seq}`,
+      );
+      for (const [pid, counters] of current.counters) {
+        const before = previous.counters.get(pid);
+        assert.ok(before, `PID ${pid} in both`);
+        assert.equal(
+          counters[0],
+          (before[before.length - 1] + 1) % 16,
+          `continuity of PID ${pid} into ${seq}`,
+        );
+      }
+      previous = current;
+    }
   });
 
   test('has no stream for the offline camera or an unknown serial', async () => {
