@@ -13,6 +13,8 @@ const CAMERA_PORT = 3101;
 const DIST = path.join(REPO_DIR, 'dist');
 const INDEX = path.join(DIST, 'index.html');
 const INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'];
+// tests sit beside the code but never enter the bundle
+const TEST_FILE = /\.test\.tsx?$/;
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -21,7 +23,7 @@ function newestChange(entry: string): number {
   } catch {
     return 0;
   }
-  if (!stat.isDirectory()) return stat.mtimeMs;
+  if (!stat.isDirectory()) return TEST_FILE.test(entry) ? 0 : stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const child of fs.readdirSync(entry))
     newest = Math.max(newest, newestChange(path.join(entry, child)));

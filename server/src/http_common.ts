@@ -23,6 +23,10 @@ export function createHttpServer(log?: Logger): FastifyInstance {
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
+    // Chromium asks before a page reaches a loopback address from a less private one
+    if (request.headers['access-control-request-private-network'] === 'true') {
+      reply.header('Access-Control-Allow-Private-Network', 'true');
+    }
     if (request.method === 'OPTIONS') {
       await reply.code(204).send();
       return reply;

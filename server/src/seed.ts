@@ -225,8 +225,8 @@ export function seed(db: Db, nowMs: number): void {
         perDay.set(daysAgo, slot + 1);
         const createdAt = timeOn(daysAgo, slot, store.ordersToday);
         const [userId, userName, userPhone] = rng.pick(CUSTOMERS);
-        // today's first two stay unpaid so the figures differ from the order count
-        const paid = daysAgo === 0 ? i >= 2 : rng.next() < 0.88;
+        // a few of today's stay unpaid so the figures differ from the order count
+        const paid = daysAgo === 0 ? i % 4 !== 1 : rng.next() < 0.88;
         orderId++;
         const lines = rng.int(1, 4);
         const items: [number, number, number, number][] = [];
@@ -311,7 +311,7 @@ export function seed(db: Db, nowMs: number): void {
         insertCamera.run(store.id, name, serial, online ? 1 : 0);
     }
 
-    // messages for the demo merchant, newest first read state mixed
+    // messages for the demo merchant, read and unread mixed
     const insertMessage = db.prepare(
       'INSERT INTO messages (receiver_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?)',
     );
