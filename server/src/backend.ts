@@ -29,6 +29,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     public?: boolean;
+    /** Answered without a token too; a token that is sent must still be live. */
+    tokenOptional?: boolean;
   }
 }
 
@@ -146,6 +148,7 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     if (request.routeOptions.config.public) return;
     const header = request.headers['x-token'];
     const token = typeof header === 'string' ? header : '';
+    if (token === '' && request.routeOptions.config.tokenOptional) return;
     const merchant =
       token === ''
         ? undefined
@@ -395,13 +398,14 @@ export function registerBackend(app: FastifyInstance, ctx: BackendContext): void
     });
   });
 
-  app.post('/merchant/deviceRegister', async (request) => {
-    const merchant = me(request);
+  // A phone registers for push at start-up, before anyone has logged in on it.
+  app.post('/merchant/deviceRegister', { config: { tokenOptional: true } }, async (request) => {
     const fields = body(request);
     let merchantId: number | null = null;
     if (fields.merchantId !== undefined) {
       merchantId = input.jsonInt(fields, 'merchantId');
-      sameMerchant(merchant, merchantId);
+      if (!request.merchant) throw new Refusal(Code.FORBIDDEN, '请先登录');
+      sameMerchant(request.merchant, merchantId);
     }
     for (const key of [
       'identifierForVendor',

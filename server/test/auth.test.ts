@@ -208,7 +208,6 @@ describe('token checks', () => {
     ['/message/getMessageList?receiverId=1', 'GET'],
     ['/message/readMessage?id=1', 'GET'],
     ['/store/getStoreCameras', 'POST'],
-    ['/merchant/deviceRegister', 'POST'],
     ['/no/such/path', 'GET'],
   ];
 
@@ -231,6 +230,31 @@ describe('token checks', () => {
         assert.equal(answer.headers.get('access-control-allow-origin'), '*', `${label} ${path}`);
       }
     }
+  });
+
+  test("a phone may register before any login, but never in a merchant's name", async () => {
+    const { token, user } = await h.login('demo', 'demo123');
+    const anonymous = {
+      deviceType: 'android',
+      androidId: 'TP1A',
+      deviceBrand: 'google',
+      registrationId: 'r1',
+    };
+    const cases = [
+      ['no token, no merchant', undefined, anonymous, 200, 0],
+      ['no token, a merchant claimed', undefined, { merchantId: user.ID, ...anonymous }, 200, 1005],
+      ['stale token', 'not-a-token', anonymous, 401, 401],
+      ['live token, own merchant', token, { merchantId: user.ID, ...anonymous }, 200, 0],
+    ] as const;
+    for (const [label, sent, body, status, code] of cases) {
+      const answer = await h.api('/merchant/deviceRegister', { token: sent, body });
+      assert.equal(answer.status, status, label);
+      assert.equal(answer.json.code, code, label);
+    }
+    assert.deepEqual(
+      h.servers.deviceRegistrations().map((r) => r.merchantId),
+      [null, user.ID],
+    );
   });
 
   test('a token is accepted until just before it expires', async () => {
