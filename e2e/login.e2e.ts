@@ -14,6 +14,21 @@ async function captchaSrc(page: Page): Promise<string> {
   return (await img.getAttribute('src')) ?? '';
 }
 
+/** Fills the login screen (opening it from the mine tab when needed) and waits for the tabs. */
+async function logIn(page: Page): Promise<void> {
+  const form = page.getByPlaceholder('请输入用户名');
+  if (!(await form.isVisible())) {
+    await tab(page, '我的').click();
+    await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+  }
+  await form.fill('demo');
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
+  await tab(page, '首页').waitFor();
+}
+
 describe('logging in in the browser', () => {
   const site = useSite();
   const backend = useBackend();
@@ -81,6 +96,24 @@ describe('logging in in the browser', () => {
       w.errors.filter((e) => !e.includes('Failed to load resource')),
       [],
     );
+  });
+
+  it('keeps the session-expired dialog below the login screen until a new login', async () => {
+    const w = await site.open();
+    const { page } = w;
+    await logIn(page);
+    backend.servers.db.prepare('DELETE FROM sessions').run();
+    await page.reload();
+    const dialog = page.getByText('登录已过期，请重新登录！');
+    await dialog.waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('欢迎您，尊敬的商户！').waitFor();
+    await page.getByText('返回', { exact: true }).click();
+    await dialog.waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    await logIn(page);
+    assert.equal(await dialog.count(), 0);
+    assert.equal(await page.getByRole('tab').count(), 4);
   });
 
   after(() => {
