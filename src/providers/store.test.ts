@@ -41,17 +41,32 @@ describe('stores and overview against the substitute backend', () => {
     expect(stores.storeList).toEqual([]);
   });
 
-  it('empties the list but keeps the current store when a later load fails', async () => {
-    await logInAs('demo', 'demo123');
-    const stores = h.registry.lookup(StoreProvider);
-    await stores.setStoreList();
-    const current = stores.currentStore;
-    await h.platform.secureStore.setItem('token', 'no-longer-valid');
-    await stores.setStoreList();
-    expect(stores.storeList).toEqual([]);
-    expect(stores.currentStore).toBe(current);
-    expect(h.logs).toContain('get stores failed with status: 401');
-  });
+  it.each([
+    [
+      'the token is no longer accepted',
+      async () => h.platform.secureStore.setItem('token', 'no-longer-valid'),
+    ],
+    [
+      'the backend refuses (code other than 0)',
+      async () => {
+        const other = { nickName: '别人', phone: '1', ID: 2, uuid: 'x' };
+        await h.platform.preferences.setItem('user', JSON.stringify(other));
+      },
+    ],
+  ])(
+    'empties the list but keeps the current store when a later load fails: %s',
+    async (_why, breakIt) => {
+      await logInAs('demo', 'demo123');
+      const stores = h.registry.lookup(StoreProvider);
+      await stores.setStoreList();
+      const current = stores.currentStore;
+      await breakIt();
+      await stores.setStoreList();
+      expect(stores.storeList).toEqual([]);
+      expect(stores.currentStore).toBe(current);
+      expect(stores.loading).toBe(false);
+    },
+  );
 
   it('keeps the figures when the overview is refused, and still notifies', async () => {
     await logInAs('demo', 'demo123');
