@@ -1,5 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// A build that would talk to a backend in the clear stops here; plain http is for the local
+// demo on the loopback address only.
+const SECURE_ORIGIN = /^(https:\/\/[^/?#\s]+|http:\/\/127\.0\.0\.1(:\d+)?)\/?$/;
+for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL']) {
+  const origin = (process.env[name] ?? '').trim();
+  if (origin !== '' && !SECURE_ORIGIN.test(origin)) {
+    throw new Error(
+      `${name} must be an https:// origin (http://127.0.0.1 only for the local demo); got ${origin}`,
+    );
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quorila商户',

@@ -14,8 +14,3 @@ export const config = Object.freeze({
   cameraCloudBaseUrl: origin(process.env.EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL, DEMO_CAMERA_CLOUD),
   pushAppKey: (process.env.EXPO_PUBLIC_PUSH_APP_KEY ?? '').trim() || DEMO_PUSH_APP_KEY,
 });
-
-/** Plain HTTP is accepted only for the local demo on the loopback address. */
-export function isAllowedOrigin(url: string): boolean {
-  return /^https:\/\//.test(url) || /^http:\/\/127\.0\.0\.1(:\d+)?$/.test(url);
-}
