@@ -22,10 +22,8 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 /** Internal route of the session-expired dialog; not a named route, so no link can open it. */
 export const SESSION_EXPIRED = 'sessionExpired';
 
-export type RootStackParamList = { [K in RouteName]: undefined } & {
-  [SESSION_EXPIRED]: undefined;
-  '/order': { orderNo?: string } | undefined;
-};
+/** No route takes arguments. */
+export type RootStackParamList = { [K in RouteName | typeof SESSION_EXPIRED]: undefined };
 
 export function isRouteName(name: string): name is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(name);
