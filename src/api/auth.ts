@@ -1,14 +1,7 @@
 import { httpClient } from '../http/request';
 import { isObject, type JsonMap } from '../model/json';
+import { maskJsonField } from '../utils/log';
 import { backendCall, isSuccess } from './call';
-
-function maskToken(body: string): string {
-  try {
-    return JSON.stringify(JSON.parse(body), (key, value) => (key === 'token' ? '***' : value));
-  } catch {
-    return body.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
-  }
-}
 
 /** The captcha's `data` ({ picPath, captchaId }) or the empty map. */
 export async function captchaFn(): Promise<JsonMap> {
@@ -25,7 +18,8 @@ export function loginFn(
   captcha: string,
   captchaId: string,
 ): Promise<JsonMap> {
-  return backendCall({ what: 'Login', errorName: 'login', maskBody: maskToken }, () =>
-    httpClient.post('/base/login', { body: { username, password, captcha, captchaId } }),
+  return backendCall(
+    { what: 'Login', errorName: 'login', maskBody: (body) => maskJsonField(body, 'token') },
+    () => httpClient.post('/base/login', { body: { username, password, captcha, captchaId } }),
   );
 }

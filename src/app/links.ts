@@ -1,9 +1,9 @@
 import { platform } from '../platform';
-import { isRouteName, navigatorKey, pushRoute } from '../navigation';
+import { isRouteName, navigatorKey, pushRoute, type RouteName } from '../navigation';
 import { log } from '../utils/log';
 
 /** The route a link names: its fragment, when that is exactly one of the named routes. */
-export function routeOfLink(uri: string): string | null {
+export function routeOfLink(uri: string): RouteName | null {
   const at = uri.indexOf('#');
   if (at < 0) return null;
   const fragment = uri.slice(at + 1);
@@ -14,7 +14,7 @@ export function routeOfLink(uri: string): string | null {
 export function openAppLink(uri: string): void {
   if (!navigatorKey.isReady()) return;
   const route = routeOfLink(uri);
-  if (route && isRouteName(route)) pushRoute(route);
+  if (route) pushRoute(route);
 }
 
 export function initDeepLinks(): () => void {

@@ -1,19 +1,8 @@
 import { config } from '../config';
 import { pushRoute, SESSION_EXPIRED } from '../navigation';
 import { readToken } from '../utils/secure_storage';
-import { log, stringify } from '../utils/log';
+import { log, MASK, maskJsonField, stringify } from '../utils/log';
 import { httpClient, type HttpRequest, type Interceptor } from './request';
-
-const MASK = '***';
-
-function maskBody(body: string | undefined): string {
-  if (body === undefined) return '';
-  try {
-    return JSON.stringify(JSON.parse(body), (key, value) => (key === 'password' ? MASK : value));
-  } catch {
-    return body.replace(/("password"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${MASK}"`);
-  }
-}
 
 export function maskUrl(url: string): string {
   return url.replace(/([?&]accessToken=)[^&#]*/g, `$1${MASK}`);
@@ -30,7 +19,7 @@ function describe(request: HttpRequest): string {
     `receiveTimeout: none`,
     `extra: ${stringify(request.extra)}`,
     `headers: ${stringify(request.headers)}`,
-    `data: ${maskBody(request.body)}`,
+    `data: ${request.body === undefined ? '' : maskJsonField(request.body, 'password')}`,
   ].join('\n');
 }
 

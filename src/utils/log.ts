@@ -13,6 +13,17 @@ export function stringify(value: unknown): string {
   }
 }
 
+export const MASK = '***';
+
+/** A JSON text with the value of every `key` field written as asterisks; text that is not JSON too. */
+export function maskJsonField(text: string, key: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text), (k, value) => (k === key ? MASK : value));
+  } catch {
+    return text.replace(new RegExp(`("${key}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g'), `$1"${MASK}"`);
+  }
+}
+
 /** Logs an operation's failure the way every backend call does. */
 export function logError(what: string, error: unknown): void {
   log(`Error during ${what}: `, error);
