@@ -7,7 +7,12 @@ import { launchBrowser, openPage, type WatchedPage } from './browser';
 import { startServers, type RunningServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
 
-export const DIST = resolve(__dirname, '..', 'dist');
+// A parallel run builds its own web app (E2E_DIST) against its own ports (API_PORT, CAMERA_PORT).
+export const DIST = process.env.E2E_DIST
+  ? resolve(process.env.E2E_DIST)
+  : resolve(__dirname, '..', 'dist');
+const API_PORT = Number(process.env.API_PORT || 3100);
+const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
 
 export interface Site {
   url: string;
@@ -61,8 +66,8 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
   const box = {} as { servers: RunningServers };
   before(async () => {
     box.servers = await startServers({
-      apiPort: 3100,
-      cameraPort: 3101,
+      apiPort: API_PORT,
+      cameraPort: CAMERA_PORT,
       dbPath: ':memory:',
       demoCaptcha: E2E_CAPTCHA,
       confirmDelayMs: options.confirmDelayMs ?? -1,

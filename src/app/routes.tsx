@@ -5,7 +5,15 @@ import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
 import { LoginPage } from '../pages/login';
-import { PlaceholderPage } from '../pages/placeholder';
+import { AboutAppPage } from '../pages/about_app';
+import { DutyRecords } from '../pages/duty_records';
+import { EntryRecords } from '../pages/entry_records';
+import { OrderDetailPage } from '../pages/order_detail';
+import { OrderRecords } from '../pages/order_records';
+import { PlayPage } from '../pages/play';
+import { PrivacyStatementPage } from '../pages/privacy_statement';
+import { ServiceAgreementPage } from '../pages/service_agreement';
+import { SettingPage } from '../pages/setting';
 import { StatisticsPage } from '../pages/statistics';
 import { TabBarPage } from '../pages/tab_bar';
 
@@ -24,26 +32,20 @@ function StartScreen() {
   );
 }
 
-const placeholder = (title: string) => {
-  const Screen = () => <PlaceholderPage title={title} />;
-  Screen.displayName = `Placeholder(${title})`;
-  return Screen;
-};
-
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
   '/login': LoginPage,
   '/main': TabBarPage,
   '/statistics': StatisticsPage,
-  '/play': placeholder('监控'),
-  '/entryRecords': placeholder('进出记录'),
-  '/orderRecords': placeholder('订单记录'),
-  '/dutyRecords': placeholder('值守记录'),
-  '/serviceAgreement': placeholder('服务协议'),
-  '/privacyStatement': placeholder('隐私政策'),
-  '/aboutApp': placeholder('关于Tesvar商户'),
-  '/setting': placeholder('设置'),
-  '/order': placeholder('订单详情'),
+  '/play': PlayPage,
+  '/entryRecords': EntryRecords,
+  '/orderRecords': OrderRecords,
+  '/dutyRecords': DutyRecords,
+  '/serviceAgreement': ServiceAgreementPage,
+  '/privacyStatement': PrivacyStatementPage,
+  '/aboutApp': AboutAppPage,
+  '/setting': SettingPage,
+  '/order': OrderDetailPage,
 };
 
 const styles = StyleSheet.create({

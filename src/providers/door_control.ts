@@ -1,16 +1,11 @@
 import { PagedProvider } from './paged';
 
 export class DoorControlProvider extends PagedProvider<unknown> {
-  doorControlList: unknown[] = [];
-
-  protected get records() {
-    return this.doorControlList;
-  }
-  protected set records(value) {
-    this.doorControlList = value;
+  get doorControlList(): unknown[] {
+    return this.list.records;
   }
 
   resetDoorControls(): void {
-    this.resetPaging();
+    this.list.reset();
   }
 }

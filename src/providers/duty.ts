@@ -1,20 +1,16 @@
 import { PagedProvider } from './paged';
 
-export type DutyStatus = 'idle' | 'pending' | 'start';
+export type DutyStatus = 'idle' | 'applying' | 'applied';
 
 export class DutyProvider extends PagedProvider<unknown> {
-  dutyList: unknown[] = [];
-  dutyStatus: DutyStatus = 'idle';
+  dutyState: DutyStatus = 'idle';
 
-  protected get records() {
-    return this.dutyList;
-  }
-  protected set records(value) {
-    this.dutyList = value;
+  get dutyList(): unknown[] {
+    return this.list.records;
   }
 
   resetDuties(): void {
-    this.resetPaging();
+    this.list.reset();
   }
 
   /** Filled in with the duty calls; until then the state stays idle. */

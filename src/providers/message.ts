@@ -1,18 +1,17 @@
 import { PagedProvider } from './paged';
 
 export class MessageProvider extends PagedProvider<unknown> {
-  messageList: unknown[] = [];
   keyword = '';
-  loading = false;
 
-  protected get records() {
-    return this.messageList;
+  get messageList(): unknown[] {
+    return this.list.records;
   }
-  protected set records(value) {
-    this.messageList = value;
+
+  get loading(): boolean {
+    return this.list.loading;
   }
 
   resetMessages(): void {
-    this.resetPaging();
+    this.list.reset();
   }
 }

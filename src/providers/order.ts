@@ -1,16 +1,11 @@
 import { PagedProvider } from './paged';
 
 export class OrderProvider extends PagedProvider<unknown> {
-  orderList: unknown[] = [];
-
-  protected get records() {
-    return this.orderList;
-  }
-  protected set records(value) {
-    this.orderList = value;
+  get orderList(): unknown[] {
+    return this.list.records;
   }
 
   resetOrders(): void {
-    this.resetPaging();
+    this.list.reset();
   }
 }

@@ -1,28 +1,127 @@
+import { isSuccess } from '../api/call';
+import { isObject, type JsonMap } from '../model/json';
 import { ChangeNotifier } from '../state/change_notifier';
 
 export const PAGE_SIZE = 10;
 
-/** Paging state shared by the record lists. */
-export abstract class PagedProvider<T> extends ChangeNotifier {
-  page = 1;
-  pageSize = PAGE_SIZE;
-  total = 0;
+/** What a record list view exposes to the holder that feeds it. */
+export interface ListController {
+  finishRefresh(): void;
+  /** The load ended; `noMore` when the last page has been reached. */
+  finishLoad(noMore: boolean): void;
+}
 
-  protected abstract get records(): T[];
-  protected abstract set records(value: T[]);
+/** Outcome of one `load`, for callers that care (tests, the list view). */
+export type LoadOutcome = 'appended' | 'empty' | 'failed' | 'stale';
+
+/**
+ * One paged record list: the records loaded so far, `page`, `total`, and the load rules.
+ * A load whose reset was overtaken by a later reset is dropped; a failed load keeps the
+ * records already shown and gives back the `pageAdd` that preceded it.
+ */
+export class PagedList<T> {
+  records: T[] = [];
+  page = 1;
+  readonly pageSize = PAGE_SIZE;
+  total = 0;
+  /** A load is on the wire. */
+  loading = false;
+
+  private generation = 0;
+  private added = false;
 
   /** Neither this nor `pageAdd` notifies. */
-  protected resetPaging(): void {
+  reset(): void {
     this.records = [];
     this.page = 1;
     this.total = 0;
+    this.added = false;
+    this.generation += 1;
   }
 
   pageAdd(): void {
-    if (this.page <= Math.floor(this.total / PAGE_SIZE) + 1) this.page += 1;
+    if (this.page <= this.lastPage) {
+      this.page += 1;
+      this.added = true;
+    }
+  }
+
+  /** `total` ÷ 10 + 1, integer division. */
+  get lastPage(): number {
+    return Math.floor(this.total / PAGE_SIZE) + 1;
   }
 
   get hasMore(): boolean {
-    return this.page < Math.floor(this.total / PAGE_SIZE) + 1;
+    return this.page < this.lastPage;
+  }
+
+  /**
+   * Fetches page `page` and applies the answer. `decode` turns one list element (as JSON text)
+   * into a record or null; records that do not decode are skipped.
+   */
+  async load(
+    fetchPage: (page: number) => Promise<JsonMap>,
+    decode: (text: string) => T | null,
+  ): Promise<LoadOutcome> {
+    const generation = this.generation;
+    const added = this.added;
+    this.added = false;
+    this.loading = true;
+    const envelope = await fetchPage(this.page);
+    if (generation !== this.generation) return 'stale';
+    this.loading = false;
+    if (!isSuccess(envelope)) {
+      if (added) this.page -= 1;
+      return 'failed';
+    }
+    const data: JsonMap = isObject(envelope.data) ? envelope.data : {};
+    const list = Array.isArray(data.list) ? data.list : [];
+    if (list.length === 0) return 'empty';
+    for (const element of list) {
+      const record = decode(JSON.stringify(element) ?? 'null');
+      if (record !== null) this.records.push(record);
+    }
+    if (Number.isSafeInteger(data.total)) this.total = data.total as number;
+    if (Number.isSafeInteger(data.page)) this.page = data.page as number;
+    return 'appended';
+  }
+}
+
+/**
+ * Base of the record holders: owns one `PagedList`, and `loadPage` runs a load, notifies and
+ * then tells the list view, unless a later reset made the load stale.
+ */
+export abstract class PagedProvider<T> extends ChangeNotifier {
+  readonly list = new PagedList<T>();
+
+  get page(): number {
+    return this.list.page;
+  }
+  get pageSize(): number {
+    return this.list.pageSize;
+  }
+  get total(): number {
+    return this.list.total;
+  }
+
+  pageAdd(): void {
+    this.list.pageAdd();
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  protected async loadPage(
+    fetchPage: (page: number) => Promise<JsonMap>,
+    decode: (text: string) => T | null,
+    controller?: ListController | null,
+  ): Promise<LoadOutcome> {
+    const outcome = await this.list.load(fetchPage, decode);
+    if (outcome === 'stale') return outcome;
+    this.notifyListeners();
+    controller?.finishRefresh();
+    controller?.finishLoad(!this.list.hasMore);
+    return outcome;
   }
 }

@@ -46,7 +46,7 @@ describe('state registry', () => {
       store.loading,
     ]).toEqual([0, '', [], false]);
     const duty = registry.lookup(DutyProvider);
-    expect([duty.page, duty.pageSize, duty.total, duty.dutyStatus]).toEqual([1, 10, 0, 'idle']);
+    expect([duty.page, duty.pageSize, duty.total, duty.dutyState]).toEqual([1, 10, 0, 'idle']);
   });
 
   it('shares one holder: a change through one lookup reaches the observers of another', () => {
