@@ -8,7 +8,7 @@ import { RegistryProvider } from './state/hooks';
 import { installRegistry } from './state/registry';
 import { printDeviceInfo } from './utils/check_device';
 import { JPushUtil } from './utils/jpush';
-import { loadTimeZones } from './utils/time_zone';
+import { loadTimeZones } from './utils/date_time';
 
 export { navigatorKey } from './navigation';
 
