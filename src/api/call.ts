@@ -1,14 +1,19 @@
 import { HttpError, type HttpResponse } from '../http/request';
 import { decodeMap, isObject, type JsonMap } from '../model/json';
-import { log, logError } from '../utils/log';
+import { log, logError, maskSecrets } from '../utils/log';
 
 export interface CallTexts {
   /** e.g. "get stores": gives "get stores successful: " and the rest. */
   what: string;
   /** The name used in "Error during …" when it differs in case from `what`. */
   errorName?: string;
-  /** Rewrites the body before it is logged, to keep secrets out. */
+  /**
+   * Rewrites the body before it is logged, to keep further secrets out. `token`, `accessToken`
+   * and `password` are masked in every logged body whatever this does.
+   */
   maskBody?: (body: string) => string;
+  /** A transport fault is logged on one line, without the error's text below it. */
+  singleErrorLine?: boolean;
 }
 
 /** Runs one backend call by the house rules: logs, decodes, never throws. */
@@ -22,15 +27,26 @@ export async function backendCall(
       log(`${texts.what} failed with status: `, res.status);
       return {};
     }
-    log(`${texts.what} successful: `, texts.maskBody ? texts.maskBody(res.body) : res.body);
+    log(`${texts.what} successful: `, loggedBody(texts, res.body));
     return decodeMap(res.body);
   } catch (e) {
     // The server answered, but outside 2xx: that is a status, not a transport fault.
     if (e instanceof HttpError && e.response)
       log(`${texts.what} failed with status: `, e.response.status);
+    else if (texts.singleErrorLine) log(`Error during ${texts.errorName ?? texts.what}: `, e);
     else logError(texts.errorName ?? texts.what, e);
     return {};
   }
+}
+
+function loggedBody(texts: CallTexts, body: string): string {
+  let text = body;
+  try {
+    if (texts.maskBody) text = texts.maskBody(body);
+  } catch {
+    // A caller's mask that fails must not let the body through unmasked, nor fail the call.
+  }
+  return maskSecrets(text);
 }
 
 export function isSuccess(envelope: JsonMap): boolean {

@@ -28,21 +28,23 @@ export class PagedList<T> {
   loading = false;
 
   private generation = 0;
-  private added = false;
+  /** Steps `pageAdd` took since the last load began; a failed load gives them back. */
+  private added = 0;
 
-  /** Neither this nor `pageAdd` notifies. */
+  /** Neither this nor `pageAdd` notifies. A load still on the wire becomes stale. */
   reset(): void {
     this.records = [];
     this.page = 1;
     this.total = 0;
-    this.added = false;
+    this.added = 0;
+    this.loading = false;
     this.generation += 1;
   }
 
   pageAdd(): void {
     if (this.page <= this.lastPage) {
       this.page += 1;
-      this.added = true;
+      this.added += 1;
     }
   }
 
@@ -65,13 +67,18 @@ export class PagedList<T> {
   ): Promise<LoadOutcome> {
     const generation = this.generation;
     const added = this.added;
-    this.added = false;
+    this.added = 0;
     this.loading = true;
-    const envelope = await fetchPage(this.page);
+    let envelope: JsonMap;
+    try {
+      envelope = await fetchPage(this.page);
+    } catch {
+      envelope = {};
+    }
     if (generation !== this.generation) return 'stale';
     this.loading = false;
     if (!isSuccess(envelope)) {
-      if (added) this.page -= 1;
+      this.page -= added;
       return 'failed';
     }
     const data: JsonMap = isObject(envelope.data) ? envelope.data : {};

@@ -1,0 +1,48 @@
+import * as v from 'valibot';
+
+import { log } from '../utils/log';
+import { Goods } from './goods';
+
+const int = v.pipe(v.number(), v.safeInteger());
+
+const schema = v.object({
+  id: int,
+  cartId: int,
+  goodsId: int,
+  quantity: int,
+  price: int,
+  addedAt: v.nullish(v.string(), ''),
+  goods: v.record(v.string(), v.unknown()),
+});
+
+/** One line of an order. */
+export class OrderItem {
+  constructor(
+    readonly id: number,
+    readonly cartId: number,
+    readonly goodsId: number,
+    readonly quantity: number,
+    /** The line's price in fen. */
+    readonly price: number,
+    readonly addedAt: string,
+    readonly goods: Goods,
+  ) {}
+
+  static fromJson(text: string): OrderItem | null {
+    try {
+      const i = v.parse(schema, JSON.parse(text));
+      return new OrderItem(
+        i.id,
+        i.cartId,
+        i.goodsId,
+        i.quantity,
+        i.price,
+        i.addedAt,
+        Goods.fromJson(i.goods),
+      );
+    } catch (e) {
+      log('Error parsing store JSON: ', e);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,33 @@
+export const paymentStatusMap: Readonly<Record<string, string>> = {
+  unpaid: '未支付',
+  paid: '已支付',
+};
+
+const paymentMethodMap: Readonly<Record<string, string>> = {
+  alipay: '支付宝',
+  wechat: '微信',
+  cash: '现金',
+};
+
+const own = (table: Readonly<Record<string, string>>, key: string) =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+
+/** The Chinese name of a payment status; an unknown status is shown as it is. */
+export function translatePaymentStatus(status: string): string {
+  return own(paymentStatusMap, status);
+}
+
+export function translatePaymentMethod(method: string): string {
+  return own(paymentMethodMap, method);
+}
+
+/** Fen as yuan with exactly two decimals: 5 gives "0.05". */
+export function amountInYuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
+/** Fen as yuan in the shortest form that reads back the same, always with a decimal: 200 gives "2.0". */
+export function shortYuan(fen: number): string {
+  const text = String(fen / 100);
+  return /[.eE]/.test(text) || !Number.isFinite(fen / 100) ? text : `${text}.0`;
+}
