@@ -1,0 +1,71 @@
+import * as fc from 'fast-check';
+
+import { useHarness } from '../testing/harness';
+import { Message } from './message';
+
+const good = {
+  title: '门禁离线提醒',
+  id: 7,
+  content: '门店门禁设备离线超过5分钟，请检查网络。',
+  createdAt: '2026-03-05T09:02:03+08:00',
+  status: 'unread',
+};
+
+describe('Message.fromJson', () => {
+  const h = useHarness();
+
+  it('reads every field', () => {
+    expect(Message.fromJson(JSON.stringify(good))).toEqual(
+      new Message(good.title, 7, good.content, good.createdAt, 'unread'),
+    );
+  });
+
+  it.each([
+    ['without content', { ...good, content: undefined }],
+    ['with status null', { ...good, status: null }],
+    ['with a text id', { ...good, id: '7' }],
+    ['with a fractional id', { ...good, id: 7.5 }],
+    ['with a numeric title', { ...good, title: 1 }],
+    ['with createdAt null', { ...good, createdAt: null }],
+    ['that is an array', [good]],
+    ['that is null', null],
+  ])('refuses a message %s and logs why', (_name, value) => {
+    expect(Message.fromJson(JSON.stringify(value))).toBeNull();
+    expect(h.logs).toHaveLength(1);
+    expect(h.logs[0]).toMatch(/^Error parsing store JSON: /);
+  });
+
+  it.each([['not json {'], [''], ['undefined']])('refuses the text %j', (text) => {
+    expect(Message.fromJson(text)).toBeNull();
+    expect(h.logs[0]).toMatch(/^Error parsing store JSON: /);
+  });
+
+  it('keeps a status it does not know, which then shows no dot', () => {
+    const m = Message.fromJson(JSON.stringify({ ...good, status: 'archived' }));
+    expect(m?.status).toBe('archived');
+    expect(m?.isUnread).toBe(false);
+  });
+
+  it('never throws, whatever JSON it is given', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.json(),
+          fc
+            .record({
+              title: fc.jsonValue(),
+              id: fc.jsonValue(),
+              content: fc.jsonValue(),
+              createdAt: fc.jsonValue(),
+              status: fc.jsonValue(),
+            })
+            .map((o) => JSON.stringify(o)),
+        ),
+        (text) => {
+          const m = Message.fromJson(text);
+          expect(m === null || m instanceof Message).toBe(true);
+        },
+      ),
+    );
+  });
+});
