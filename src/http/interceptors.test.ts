@@ -67,6 +67,32 @@ describe('http client and its interceptors', () => {
     ]);
   });
 
+  it('never follows a redirect: another origin receives no X-Token and the call fails', async () => {
+    const mover = await listen((req, res) => {
+      seen.push({ path: req.url ?? '', token: req.headers['x-token'] as string | undefined });
+      const to = req.url === '/same' ? '/a' : `${other.url}/steal`;
+      res.writeHead(req.url === '/perm' ? 308 : 302, { location: to }).end();
+    });
+    initHttpClient({ dev: false });
+    httpClient.baseUrl = mover.url;
+    try {
+      await h.platform.secureStore.setItem('token', 'tok-r');
+      for (const path of ['/moved', '/perm', '/same']) {
+        await expect(httpClient.post(path, { body: {} })).rejects.toMatchObject({
+          message: expect.stringMatching(/Redirect refused/),
+          response: { status: path === '/perm' ? 308 : 302 },
+        });
+      }
+      expect(seen).toEqual([
+        { path: '/moved', token: 'tok-r' },
+        { path: '/perm', token: 'tok-r' },
+        { path: '/same', token: 'tok-r' },
+      ]);
+    } finally {
+      mover.server.close();
+    }
+  });
+
   it('logs traffic with the password and the camera access token masked, and never the session token', async () => {
     await h.platform.secureStore.setItem('token', 'secret-token-9');
     await httpClient.post('/base/login', { body: { username: 'demo', password: 'hunter2' } });

@@ -87,7 +87,8 @@ export class HttpClient {
       url: buildUrl(this.baseUrl, path, options.query),
       headers: { ...options.headers },
       responseType: 'text',
-      followRedirects: true,
+      // A redirect could carry X-Token to another origin: it is never followed.
+      followRedirects: false,
       connectTimeoutMs: this.connectTimeoutMs,
       extra: {},
     };
@@ -140,6 +141,18 @@ export class HttpClient {
     } finally {
       // The answer has begun: from here on nothing times out.
       clearTimeout(timer);
+    }
+    // A refused redirect shows as a 3xx, or in a browser as an opaque answer with status 0: it
+    // is not the answer asked for. A transport that followed one anyway has no answer to give.
+    if (res.redirected) throw new HttpError('Redirect followed; the answer is refused', request);
+    if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+      const status = res.type === 'opaqueredirect' ? 0 : res.status;
+      throw new HttpError(`Redirect refused (status ${status})`, request, {
+        request,
+        status,
+        headers: headersOf(res),
+        body: '',
+      });
     }
     return { request, status: res.status, headers: headersOf(res), body: await res.text() };
   }

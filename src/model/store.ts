@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { errorLine, log } from '../utils/log';
 
-const schema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  dutyStatus: z.string(),
+const schema = v.object({
+  id: v.pipe(v.number(), v.integer()),
+  name: v.string(),
+  dutyStatus: v.string(),
 });
 
 export class Store {
@@ -20,10 +20,10 @@ export class Store {
 
   static fromJson(text: string): Store | null {
     try {
-      const s = schema.parse(JSON.parse(text));
+      const s = v.parse(schema, JSON.parse(text));
       return new Store(s.id, s.name);
     } catch (e) {
-      log('Error parsing store JSON: ', e);
+      log('Error parsing store JSON: ', errorLine(e));
       return null;
     }
   }

@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { errorLine, log } from '../utils/log';
 
-const schema = z.object({
-  nickName: z.string(),
-  phone: z.string(),
-  ID: z.number().int(),
-  uuid: z.string(),
+const schema = v.object({
+  nickName: v.string(),
+  phone: v.string(),
+  ID: v.pipe(v.number(), v.integer()),
+  uuid: v.string(),
 });
 
 export class User {
@@ -18,10 +18,10 @@ export class User {
 
   static fromJson(text: string): User | null {
     try {
-      const u = schema.parse(JSON.parse(text));
+      const u = v.parse(schema, JSON.parse(text));
       return new User(u.nickName, u.ID, u.uuid);
     } catch (e) {
-      log('Error parsing user JSON: ', e);
+      log('Error parsing user JSON: ', errorLine(e));
       return null;
     }
   }

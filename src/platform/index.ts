@@ -3,6 +3,7 @@ import { Platform as RN } from 'react-native';
 import { appLinks } from './app_links';
 import { connectivity } from './connectivity';
 import { deviceInfo } from './device_info';
+import { platformFetch } from './fetch';
 import { packageInfo } from './package_info';
 import { preferences } from './preferences';
 import { push } from './push';
@@ -23,7 +24,7 @@ export const platform: Platform = {
   push,
   appLinks,
   lifecycle,
-  fetch: (input, init) => fetch(input, init),
+  fetch: platformFetch,
 };
 
 export function installPlatform(overrides: Partial<Platform>): void {

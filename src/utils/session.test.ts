@@ -41,6 +41,15 @@ describe('session store', () => {
     expect(h.logs).toContain('readToken:***');
   });
 
+  it('stores no user when the token write fails, and passes the failure on', async () => {
+    h.platform.secureStore.setItem = async () => {
+      throw new Error('keystore locked');
+    };
+    await expect(saveLoginState('tok', JSON.stringify(USER))).rejects.toThrow('keystore locked');
+    expect(h.platform.preferences.map.has('user')).toBe(false);
+    expect(await getUserState()).toBeNull();
+  });
+
   it('treats a stored user that does not decode as no user', async () => {
     await h.platform.preferences.setItem('user', '{"nickName":"x","ID":1,"uuid":"u"}');
     expect(await getUserState()).toBeNull();
@@ -72,6 +81,22 @@ describe('record decoders', () => {
     ['null', null],
   ])('Store.fromJson(%s)', (text, expected) => {
     expect(Store.fromJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['user', '{"nickName":"a","ID":3,"uuid":"u"}'],
+    ['user', '{"nickName":1,"phone":2,"ID":"x","uuid":null}'],
+    ['user', '{"nickName":'],
+    ['store', '{"id":4.5,"name":"店","dutyStatus":"idle"}'],
+    ['store', '[]'],
+  ])('logs one single-line failure for a bad %s: %s', (kind, text) => {
+    const lines: string[] = [];
+    jest
+      .spyOn(console, 'log')
+      .mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    expect(kind === 'user' ? User.fromJson(text) : Store.fromJson(text)).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Error parsing ${kind} JSON: \\S[^\\n]*$`));
   });
 
   it('never throws, whatever JSON it is given', () => {

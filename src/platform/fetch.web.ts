@@ -1,0 +1,1 @@
+export const platformFetch: typeof fetch = (input, init) => fetch(input, init);
