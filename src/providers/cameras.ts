@@ -1,7 +1,67 @@
+import { dataMap, isSuccess } from '../api/call';
+import { ezLiveUrlFn, getCamerasFn } from '../api/camera';
+import { Camera, type EzLiveUrl } from '../model/camera';
+import { isObject } from '../model/json';
 import { ChangeNotifier } from '../state/change_notifier';
 
 export class CamerasProvider extends ChangeNotifier {
-  cameras: unknown[] = [];
+  cameras: Camera[] = [];
   accessToken = '';
-  liveAddresses = new Map<string, string>();
+  /** One entry per camera-cloud fetch, in the order the fetches ended. */
+  ezLiveUrls: EzLiveUrl[] = [];
+  /** The clock the address cache ages by (ms since the epoch). */
+  now: () => number = Date.now;
+
+  async getCameraList(storeId: number): Promise<void> {
+    const envelope = await getCamerasFn(storeId);
+    if (isSuccess(envelope)) {
+      const data = dataMap(envelope);
+      const list = data.list;
+      if (!Array.isArray(list)) return;
+      if (list.length > 0) {
+        const cameras: Camera[] = [];
+        for (const entry of list) {
+          const camera = Camera.fromJson(JSON.stringify(entry) ?? 'null');
+          if (!camera) return;
+          cameras.push(camera);
+        }
+        this.cameras = cameras;
+        const token = isObject(data.token) ? data.token.accessToken : undefined;
+        if (typeof token !== 'string') return;
+        this.accessToken = token;
+      }
+    } else {
+      this.cameras = [];
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches and caches a live address. `onFetched` runs with the entry before the cache
+   * notifies, so an observer can have its player ready for the redraw that follows.
+   */
+  async getEzLiveUrlFromApi(
+    deviceSerial: string,
+    onFetched?: (entry: EzLiveUrl) => void,
+  ): Promise<EzLiveUrl> {
+    const entry = await ezLiveUrlFn(this.accessToken, deviceSerial, this.now);
+    onFetched?.(entry);
+    this.addEzLiveUrl(entry);
+    return entry;
+  }
+
+  addEzLiveUrl(entry: EzLiveUrl): void {
+    this.ezLiveUrls.push(entry);
+    this.notifyListeners();
+  }
+
+  /**
+   * The first cached entry for the serial that is still valid. An address is asked for 86400
+   * seconds; past that it no longer plays, so an older entry does not match and the caller
+   * fetches a fresh one.
+   */
+  getEzLiveUrl(deviceSerial: string): EzLiveUrl | undefined {
+    const now = this.now();
+    return this.ezLiveUrls.find((e) => e.deviceSerial === deviceSerial && e.isFreshAt(now));
+  }
 }

@@ -1,0 +1,49 @@
+import * as v from 'valibot';
+
+import { log } from '../utils/log';
+
+const schema = v.object({
+  name: v.string(),
+  id: v.pipe(v.number(), v.safeInteger()),
+  serialNo: v.string(),
+});
+
+/** One camera of a store; `serialNo` is its device serial in the camera cloud. */
+export class Camera {
+  constructor(
+    readonly name: string,
+    readonly serialNo: string,
+  ) {}
+
+  static fromJson(text: string): Camera | null {
+    try {
+      const c = v.parse(schema, JSON.parse(text));
+      return new Camera(c.name, c.serialNo);
+    } catch (e) {
+      log('Error parsing camera JSON: ', e);
+      return null;
+    }
+  }
+}
+
+/** Seconds a live address stays valid: what every address request asks the camera cloud for. */
+export const LIVE_ADDRESS_SECONDS = 86400;
+
+/**
+ * One answer of the camera cloud. `deviceSerial` is absent when no address came back, so such
+ * an entry never matches a lookup. `requestedAt` (ms since the epoch) is when the address was
+ * asked for: its validity runs from no later than that.
+ */
+export class EzLiveUrl {
+  constructor(
+    readonly url: string,
+    readonly deviceSerial: string | undefined,
+    readonly requestedAt: number,
+  ) {}
+
+  /** Still within the validity the request asked for, at `now` (ms since the epoch). */
+  isFreshAt(now: number): boolean {
+    const age = now - this.requestedAt;
+    return age >= 0 && age < LIVE_ADDRESS_SECONDS * 1000;
+  }
+}
