@@ -1,6 +1,195 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+import { Searchbar } from 'react-native-paper';
+
+import { AppLoading } from '../components/app_loading';
+import { EmptyState } from '../components/kit';
+import { CircularRefreshHeader, PullRefresh, type ScrollEvent } from '../components/pull_refresh';
+import { UNREAD, type Message } from '../model/message';
+import { MessageProvider, SystemProvider } from '../providers';
+import { useWatch } from '../state/hooks';
+import { read } from '../state/registry';
+import { log } from '../utils/log';
+import { MessageItem } from './message/message_item';
+
+/** Marks an unread message read; a read one sends nothing. */
+export function onMessageTap(message: Message): void {
+  if (message.status === UNREAD) void read(MessageProvider).updateMessageStatus(message.id);
+}
+
+/** Loads the next page when the list has reached its end, unless nothing is listed yet. */
+function reachedEnd(): void {
+  log('滚动到底部');
+  const messages = read(MessageProvider);
+  if (messages.messageList.length > 0 && read(SystemProvider).isLogin) void messages.loadMore();
+}
+
+const Row = memo(function Row({ message }: { message: Message }) {
+  const onPress = useCallback(() => onMessageTap(message), [message]);
+  return (
+    <MessageItem
+      title={message.title}
+      content={message.content}
+      createdAt={message.createdAt}
+      status={message.status}
+      onPress={onPress}
+    />
+  );
+});
+
+const renderItem: ListRenderItem<Message> = ({ item }) => <Row message={item} />;
+const keyOf = (m: Message, index: number) => `${m.id}-${index}`;
 
 export function MessagePage() {
-  return <View style={{ flex: 1 }} testID="message-page" />;
+  const messages = useWatch(MessageProvider);
+  const system = useWatch(SystemProvider);
+  // The box shows the keyword the holder will send, so a list is never filtered unseen.
+  const [text, setText] = useState(() => read(MessageProvider).keyword);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const viewport = useRef(0);
+
+  useEffect(() => {
+    log('message page init');
+  }, []);
+
+  // On opening, and again should the login flag change while the page is shown.
+  const isLogin = system.isLogin;
+  useEffect(() => {
+    const holder = read(MessageProvider);
+    holder.resetMessages();
+    if (isLogin) void holder.setMessageList();
+    // Neither the reset nor the start of the load notifies: draw them now.
+    redraw();
+  }, [isLogin]);
+
+  const reload = useCallback(async () => {
+    const holder = read(MessageProvider);
+    if (!read(SystemProvider).isLogin) {
+      holder.resetMessages();
+      redraw();
+      return;
+    }
+    const done = holder.reload();
+    redraw();
+    await done;
+  }, []);
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      setText(value);
+      read(MessageProvider).setKeyword(value);
+      // Emptying the box brings back the whole list, if it was showing matches.
+      const listed = read(MessageProvider).listedKeyword;
+      if (value === '' && listed !== null && listed !== '') void reload();
+    },
+    [reload],
+  );
+
+  const onSubmit = useCallback(() => void reload(), [reload]);
+
+  const onScroll = useCallback((e: ScrollEvent) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) reachedEnd();
+  }, []);
+
+  // A first page shorter than the screen cannot be scrolled: ask for the next one directly.
+  const onContentSizeChange = useCallback((_w: number, height: number) => {
+    const holder = read(MessageProvider);
+    if (viewport.current > 0 && height <= viewport.current && holder.hasMore) reachedEnd();
+  }, []);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  }, []);
+
+  const list = messages.messageList;
+  return (
+    <View style={styles.page} testID="message-page">
+      {system.isLogin ? (
+        <Searchbar
+          placeholder="搜索"
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmit}
+          onIconPress={onSubmit}
+          searchAccessibilityLabel="搜索"
+          clearAccessibilityLabel="清除"
+          returnKeyType="search"
+          mode="bar"
+          elevation={0}
+          style={styles.search}
+          inputStyle={styles.searchInput}
+          testID="message-search"
+        />
+      ) : null}
+      <View style={styles.listArea}>
+        <PullRefresh
+          onRefresh={reload}
+          onScroll={onScroll}
+          renderHeader={(phase, progress) => (
+            <CircularRefreshHeader phase={phase} progress={progress} />
+          )}
+          testID="message-refresh"
+        >
+          {(scrollProps) => (
+            <FlatList
+              {...scrollProps}
+              data={list}
+              extraData={messages.version}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              onLayout={onLayout}
+              onContentSizeChange={onContentSizeChange}
+              ListEmptyComponent={messages.loading ? null : <Empty />}
+              style={styles.list}
+              testID="message-list"
+            />
+          )}
+        </PullRefresh>
+        {messages.loading ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <AppLoading />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.strip} testID="message-strip">
+        <Text style={styles.stripText}>{`共 ${messages.total} 条消息`}</Text>
+        <Text style={styles.stripText}>{`已加载 ${list.length} 条消息`}</Text>
+      </View>
+    </View>
+  );
 }
+
+function Empty() {
+  return (
+    <View style={styles.empty}>
+      <EmptyState icon="email-outline" text="暂无消息" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  search: { backgroundColor: '#FFFFFF', borderRadius: 0 },
+  searchInput: { textAlign: 'left' },
+  listArea: { flex: 1 },
+  list: { flex: 1 },
+  empty: { paddingTop: 80 },
+  strip: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  stripText: { fontSize: 12, color: '#9E9E9E' },
+});

@@ -110,6 +110,21 @@ describe('messages against the substitute backend', () => {
     expect(messages.loading).toBe(false);
   });
 
+  it('keeps the keyword a list began with until the next reset', async () => {
+    await logInAs('demo', 'demo123');
+    const traffic = watchTraffic();
+    const messages = h.registry.lookup(MessageProvider);
+    await messages.reload();
+    messages.setKeyword('门'); // typed, not submitted
+    await messages.loadMore();
+    expect(messages.listedKeyword).toBe('');
+    expect(traffic.lists()[1].searchParams.has('keyword')).toBe(false);
+    expect(messages.total).toBe(25);
+    await messages.reload();
+    expect(messages.listedKeyword).toBe('门');
+    expect(traffic.lists()[2].searchParams.get('keyword')).toBe('门');
+  });
+
   it('keeps the messages shown when a load fails, and asks for the same page again', async () => {
     await logInAs('demo', 'demo123');
     const traffic = watchTraffic();
@@ -171,38 +186,56 @@ describe('messages against the substitute backend', () => {
   });
 });
 
-describe('a page with a message that does not decode', () => {
+describe('pages from a backend of our own making', () => {
   const h = useHarness();
-
-  it('skips that message, keeps the rest of the page and takes total and page', async () => {
-    const ok = (id: number) => ({
-      title: `t${id}`,
-      id,
-      content: 'c',
-      createdAt: '2026-03-05T09:02:03+08:00',
-      status: 'unread',
-    });
-    const body = {
-      code: 0,
-      msg: '',
-      data: { list: [ok(1), { ...ok(2), status: null }, ok(3)], total: 13, page: 1 },
-    };
-    const stub = createServer((_req, res) => res.end(JSON.stringify(body)));
-    await new Promise<void>((r) => stub.listen(0, '127.0.0.1', r));
+  const ok = (id: number) => ({
+    title: `t${id}`,
+    id,
+    content: 'c',
+    createdAt: '2026-03-05T09:02:03+08:00',
+    status: 'unread',
+  });
+  let pages: Record<string, unknown[]> = {};
+  let total = 0;
+  const stub = createServer((req, res) => {
+    const page = new URL(req.url ?? '/', 'http://x').searchParams.get('page') ?? '1';
+    res.end(
+      JSON.stringify({
+        code: 0,
+        msg: '',
+        data: { list: pages[page] ?? [], total, page: Number(page) },
+      }),
+    );
+  });
+  beforeAll(() => new Promise<void>((r) => stub.listen(0, '127.0.0.1', r)));
+  afterAll(() => new Promise<void>((r) => stub.close(() => r())));
+  beforeEach(async () => {
     httpClient.baseUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
     httpClient.interceptors = [];
-    try {
-      await h.platform.preferences.setItem(
-        'user',
-        JSON.stringify({ nickName: 'n', phone: 'p', ID: 1, uuid: 'u' }),
-      );
-      const messages = h.registry.lookup(MessageProvider);
-      expect(await messages.reload()).toBe('appended');
-      expect(messages.messageList.map((m) => m.id)).toEqual([1, 3]);
-      expect([messages.total, messages.page, messages.loading]).toEqual([13, 1, false]);
-      expect(h.logs.filter((l) => l.startsWith('Error parsing store JSON: '))).toHaveLength(1);
-    } finally {
-      stub.close();
-    }
+    await h.platform.preferences.setItem(
+      'user',
+      JSON.stringify({ nickName: 'n', phone: 'p', ID: 1, uuid: 'u' }),
+    );
+  });
+
+  it('skips a message that does not decode, keeps the rest of the page and takes total and page', async () => {
+    pages = { '1': [ok(1), { ...ok(2), status: null }, ok(3)] };
+    total = 13;
+    const messages = h.registry.lookup(MessageProvider);
+    expect(await messages.reload()).toBe('appended');
+    expect(messages.messageList.map((m) => m.id)).toEqual([1, 3]);
+    expect([messages.total, messages.page, messages.loading]).toEqual([13, 1, false]);
+    expect(h.logs.filter((l) => l.startsWith('Error parsing store JSON: '))).toHaveLength(1);
+  });
+
+  it('does not list a message twice when a newer one pushed it onto the next page', async () => {
+    const ids = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ok(from + i));
+    pages = { '1': ids(1, 10), '2': ids(10, 12) };
+    total = 12;
+    const messages = h.registry.lookup(MessageProvider);
+    await messages.reload();
+    await messages.loadMore();
+    expect(messages.messageList.map((m) => m.id)).toEqual(ids(1, 12).map((m) => m.id));
   });
 });

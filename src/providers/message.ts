@@ -8,6 +8,8 @@ export type MessageLoad = LoadOutcome | 'skipped';
 /** The user's messages; no list view is driven from here, the screen decides when to load. */
 export class MessageProvider extends PagedProvider<Message> {
   keyword = '';
+  /** The keyword the listed pages were asked with; null until the first load after a reset. */
+  private listing: string | null = null;
 
   get messageList(): Message[] {
     return this.list.records;
@@ -17,15 +19,32 @@ export class MessageProvider extends PagedProvider<Message> {
     return this.list.loading;
   }
 
-  /** Loads page `page` with the current keyword, unless `page` is past `total` ÷ 10 + 1. */
+  /** The keyword of what is listed: '' for the whole list, null before anything was asked. */
+  get listedKeyword(): string | null {
+    return this.listing;
+  }
+
+  /**
+   * Loads page `page`, unless it is past `total` ÷ 10 + 1. A reset list is asked with the current
+   * keyword; later pages keep the keyword their list began with, so that typing without
+   * submitting never appends matches to an unfiltered list. A message already listed (moved
+   * down a page by a newer one) is not listed again.
+   */
   async setMessageList(): Promise<MessageLoad> {
     if (this.list.page > this.list.lastPage) return 'skipped';
-    const keyword = this.keyword;
-    return this.loadPage((page) => getMessagesFn(page, keyword), Message.fromJson);
+    const keyword = this.listing ?? this.keyword;
+    this.listing = keyword;
+    const decode = (text: string) => {
+      const message = Message.fromJson(text);
+      if (message && this.list.records.some((m) => m.id === message.id)) return null;
+      return message;
+    };
+    return this.loadPage((page) => getMessagesFn(page, keyword), decode);
   }
 
   resetMessages(): void {
     this.list.reset();
+    this.listing = null;
   }
 
   setKeyword(keyword: string): void {

@@ -1,0 +1,78 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useKitTheme } from '../../app/theme/tovu';
+import { Badge } from '../../components/kit';
+import { UNREAD } from '../../model/message';
+import { dateTimeShortFormat } from '../../utils/date_time';
+
+export interface MessageItemProps {
+  title: string;
+  content: string;
+  createdAt: string;
+  status: string;
+  onPress?: () => void;
+}
+
+/** One message row: title and time, the red dot while unread, two lines of its text. */
+export const MessageItem = memo(function MessageItem({
+  title,
+  content,
+  createdAt,
+  status,
+  onPress,
+}: MessageItemProps) {
+  const t = useKitTheme();
+  const unread = status === UNREAD;
+  const time = dateTimeShortFormat(createdAt);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${unread ? '未读消息' : '消息'}：${title}，${time}，${content}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { borderBottomColor: t.role('componentStrokeColor') },
+        pressed && { backgroundColor: t.role('bgColorPage') },
+      ]}
+      testID="message-item"
+    >
+      <View style={styles.firstLine}>
+        <Text
+          style={[styles.title, { color: t.role('textColorPrimary') }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {title}
+        </Text>
+        <Text style={[styles.time, { color: t.role('textColorPlaceholder') }]}>{time}</Text>
+        {unread ? (
+          <View style={styles.dot} testID="message-unread-dot">
+            <Badge dot />
+          </View>
+        ) : null}
+      </View>
+      <Text
+        style={[styles.content, { color: t.role('textColorSecondary') }]}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+      >
+        {content}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, lineHeight: 24, fontWeight: '500' },
+  time: { fontSize: 12, marginLeft: 8, marginRight: 10 },
+  dot: { position: 'absolute', top: 0, right: 0 },
+  content: { fontSize: 14, lineHeight: 20, marginTop: 4 },
+});
