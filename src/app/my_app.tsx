@@ -10,6 +10,7 @@ import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } f
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { read } from '../state/registry';
+import { logError } from '../utils/log';
 import { handleLifecycle } from './lifecycle';
 import { initDeepLinks } from './links';
 import { ROUTES } from './routes';
@@ -39,7 +40,8 @@ export function MyApp() {
     );
     const system = read(SystemProvider);
     void system.checkPermissions();
-    void system.checkLogin();
+    // A secure store that cannot be read leaves the merchant logged out, not an unhandled error.
+    system.checkLogin().catch((e: unknown) => logError('checkLogin', e));
     return () => {
       stopLifecycle();
       linkSub.current?.();

@@ -5,8 +5,10 @@ import * as toastModule from '../components/toast';
 import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { Store } from '../model/store';
 import * as navigation from '../navigation';
+import { read } from '../state/registry';
 import { useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
+import { scrollTarget } from './login';
 import * as device from '../utils/check_device';
 import * as storage from '../utils/secure_storage';
 
@@ -81,8 +83,8 @@ describe('login screen', () => {
   it.each([
     ['a refusal', { code: 7, msg: '验证码错误' }, '验证码错误'],
     ['a failed call', {}, ''],
-    ['code 0 without a token', { code: 0, msg: '', data: { user: { ID: 1 } } }, ''],
-    ['code 0 without a user', { code: 0, data: { token: 't' } }, ''],
+    ['code 0 without a token', { code: 0, msg: '成功', data: { user: { ID: 1 } } }, '登录失败'],
+    ['code 0 without a user', { code: 0, msg: '成功', data: { token: 't' } }, '登录失败'],
   ])(
     'after %s: toasts the message, fetches a new captcha, keeps the typing, saves nothing',
     async (_n, answer, msg) => {
@@ -149,5 +151,98 @@ describe('login screen', () => {
     ]);
     expect(h.platform.secureStore.map.get('token')).toBe('tk');
     expect(h.logs.join('\n')).not.toMatch(/\bpw\b|"tk"/);
+  });
+
+  describe('one login at a time', () => {
+    const fill = () => {
+      type('请输入用户名', 'demo');
+      type('请输入密码', 'pw');
+      type('输入验证码', 'x');
+    };
+    const deferred = <T,>() => {
+      let resolve!: (v: T) => void;
+      const promise = new Promise<T>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    const OK = {
+      code: 0,
+      msg: '',
+      data: { token: 'tk', user: { nickName: 'n', phone: '1', ID: 9, uuid: 'u' } },
+    };
+
+    it.each([
+      ['two presses of "登录"', ['press', 'press']],
+      ['"done" twice', ['submit', 'submit']],
+      ['"done" then "登录"', ['submit', 'press']],
+    ])('%s send one login', async (_n, actions) => {
+      jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
+      const answer = deferred<Record<string, unknown>>();
+      const login = jest.spyOn(auth, 'loginFn').mockReturnValue(answer.promise);
+      const reset = jest.spyOn(navigation, 'resetTo');
+      await openLogin();
+      fill();
+      const button = screen.getByTestId('login-submit');
+      const field = screen.getByPlaceholderText('输入验证码');
+      // Both within one frame, before the disabled button is drawn.
+      act(() => {
+        for (const a of actions) {
+          if (a === 'press') fireEvent.press(button);
+          else fireEvent(field, 'submitEditing');
+        }
+      });
+      await act(async () => answer.resolve(OK));
+      await waitFor(() => expect(reset).toHaveBeenCalledWith('/main'));
+      expect(login).toHaveBeenCalledTimes(1);
+    });
+
+    it('a second "done" while the stores load after a success sends nothing and toasts nothing', async () => {
+      jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
+      const login = jest.spyOn(auth, 'loginFn').mockResolvedValue(OK);
+      const stores = deferred<void>();
+      const loading = jest
+        .spyOn(StoreProvider.prototype, 'setStoreList')
+        .mockReturnValueOnce(stores.promise);
+      const reset = jest.spyOn(navigation, 'resetTo');
+      await openLogin();
+      fill();
+      fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
+      await waitFor(() => expect(loading).toHaveBeenCalled());
+      fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
+      await act(async () => stores.resolve());
+      await waitFor(() => expect(reset).toHaveBeenCalledWith('/main'));
+      expect(login).toHaveBeenCalledTimes(1);
+      expect(toasts).toEqual(['加载中...', '(loading cancelled)']);
+    });
+
+    it('a session that cannot be saved is a failed login, and the form works again', async () => {
+      const captcha = jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
+      const login = jest.spyOn(auth, 'loginFn').mockResolvedValue(OK);
+      h.platform.secureStore.setItem = async () => {
+        throw new Error('keystore locked');
+      };
+      await openLogin();
+      fill();
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await waitFor(() => expect(toasts).toContain('登录失败'));
+      await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
+      expect(h.platform.preferences.map.has('user')).toBe(false);
+      expect(read(SystemProvider).isLogin).toBe(false);
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
+    });
+  });
+
+  describe('scrolling a focused field into the visible area', () => {
+    // offset, visible height (above the keyboard), field top, field height, form bottom → offset
+    it.each([
+      ['already visible', 0, 400, 100, 50, undefined, 0],
+      ['below the keyboard', 0, 300, 320, 50, undefined, 70],
+      ['above the top', 200, 300, 120, 50, undefined, 120],
+      ['with "登录" below it when both fit', 0, 300, 200, 50, 330, 30],
+      ['without "登录" when both do not fit', 0, 300, 320, 50, 700, 70],
+      ['never above the content', 10, 300, -5, 50, undefined, 0],
+    ])('%s', (_n, top, visible, y, h, keep, expected) => {
+      expect(scrollTarget(top, visible, y, h, keep)).toBe(expected);
+    });
   });
 });

@@ -1,9 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
   Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,21 +22,99 @@ import { LoginForm, type FocusHandles } from './login_form';
 
 const APP_ICON = require('../../assets/icon/app_icon.png');
 
+type FieldName = keyof FocusHandles;
+
+/**
+ * The scroll offset that shows a field (top `y`, height `h`) wholly inside the visible height,
+ * moving as little as it can. `keepBottom`, the form's bottom edge with "登录", is shown too when
+ * it fits together with the field.
+ */
+export function scrollTarget(
+  top: number,
+  visible: number,
+  y: number,
+  h: number,
+  keepBottom?: number,
+): number {
+  let bottom = y + h;
+  if (keepBottom !== undefined && keepBottom > bottom && keepBottom - y <= visible) {
+    bottom = keepBottom;
+  }
+  if (y < top) return Math.max(0, y);
+  if (bottom > top + visible) return Math.max(0, bottom - visible);
+  return top;
+}
+
 export function LoginPage() {
   const navigation = useNavigation();
   const [pkg, setPkg] = useState<PackageInfo>(UNKNOWN_PACKAGE);
   const scroll = useRef<ScrollView>(null);
+  const form = useRef<View>(null);
+  const frame = useRef<View>(null);
   const offset = useRef(0);
   const [anim] = useState(() => new Animated.Value(0));
   const usernameFocus = useRef<TextInput>(null);
   const passwordFocus = useRef<TextInput>(null);
   const captchaFocus = useRef<TextInput>(null);
-  const frames = useRef<Record<keyof FocusHandles, { y: number; height: number }>>({
-    username: { y: 0, height: 0 },
-    password: { y: 0, height: 0 },
-    captcha: { y: 0, height: 0 },
-  });
   const viewport = useRef(0);
+  // Where the keyboard's top edge is on screen while it is up.
+  const keyboardTop = useRef<number | null>(null);
+
+  /** Scrolls so the field is wholly visible, over 300 ms with an ease-in-out curve. */
+  const _scrollToFocus = useCallback(
+    (field: FieldName) => {
+      const handles: FocusHandles = {
+        username: usernameFocus,
+        password: passwordFocus,
+        captcha: captchaFocus,
+      };
+      const input = handles[field].current;
+      const view = frame.current;
+      const node = scroll.current?.getInnerViewNode?.();
+      if (!input || !view || !node || typeof input.measureLayout !== 'function') return;
+      input.measureLayout(
+        node,
+        (_x, y, _w, h) => {
+          const go = (visible: number, keepBottom?: number) => {
+            const top = offset.current;
+            const target = scrollTarget(top, visible, y, h, keepBottom);
+            if (target === top) return;
+            anim.setValue(top);
+            Animated.timing(anim, {
+              toValue: target,
+              duration: 300,
+              easing: Easing.inOut(Easing.ease),
+              useNativeDriver: false,
+            }).start();
+          };
+          // The visible area is the scroll view less what the keyboard covers of it.
+          const withVisible = (keepBottom?: number) => {
+            const kbTop = keyboardTop.current;
+            if (kbTop === null || typeof view.measureInWindow !== 'function') {
+              go(viewport.current, keepBottom);
+              return;
+            }
+            view.measureInWindow((_wx, wy, _ww, wh) => {
+              const covered = Math.max(0, wy + wh - kbTop);
+              go(Math.max(0, (wh || viewport.current) - covered), keepBottom);
+            });
+          };
+          const box = form.current;
+          if (field === 'username' || !box || typeof box.measureLayout !== 'function') {
+            withVisible();
+            return;
+          }
+          box.measureLayout(
+            node,
+            (_fx, fy, _fw, fh) => withVisible(fy + fh),
+            () => withVisible(),
+          );
+        },
+        () => undefined,
+      );
+    },
+    [anim],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -43,77 +124,73 @@ export function LoginPage() {
     const id = anim.addListener(({ value }) =>
       scroll.current?.scrollTo({ y: value, animated: false }),
     );
+    // The keyboard comes up after the focus event: measure again once it is there.
+    const focusedField = (): FieldName | null => {
+      const names: FieldName[] = ['username', 'password', 'captcha'];
+      const refs = [usernameFocus, passwordFocus, captchaFocus];
+      const i = refs.findIndex((r) => r.current?.isFocused?.());
+      return i < 0 ? null : names[i];
+    };
+    const up = Keyboard.addListener('keyboardDidShow', (e) => {
+      keyboardTop.current = e.endCoordinates.screenY;
+      const field = focusedField();
+      if (field) _scrollToFocus(field);
+    });
+    const down = Keyboard.addListener('keyboardDidHide', () => {
+      keyboardTop.current = null;
+    });
     return () => {
       shown = false;
       anim.removeListener(id);
+      up.remove();
+      down.remove();
     };
-  }, [anim]);
-
-  /** Scrolls so the field is wholly visible, over 300 ms with an ease-in-out curve. */
-  const _scrollToFocus = (field: keyof FocusHandles) => {
-    const handles: FocusHandles = {
-      username: usernameFocus,
-      password: passwordFocus,
-      captcha: captchaFocus,
-    };
-    const input = handles[field].current;
-    const node = scroll.current?.getInnerViewNode?.();
-    if (input && node && typeof input.measureLayout === 'function') {
-      input.measureLayout(
-        node,
-        (_x, y, _w, h) => {
-          frames.current[field] = { y, height: h };
-          const top = offset.current;
-          const bottom = top + viewport.current;
-          let target = top;
-          if (y < top) target = y;
-          else if (y + h > bottom) target = y + h - viewport.current;
-          if (target === top) return;
-          anim.setValue(top);
-          Animated.timing(anim, {
-            toValue: Math.max(0, target),
-            duration: 300,
-            easing: Easing.inOut(Easing.ease),
-            useNativeDriver: false,
-          }).start();
-        },
-        () => undefined,
-      );
-    }
-  };
+  }, [anim, _scrollToFocus]);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView
-        ref={scroll}
-        contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
-        onScroll={(e) => {
-          offset.current = e.nativeEvent.contentOffset.y;
-        }}
-        onLayout={(e) => {
-          viewport.current = e.nativeEvent.layout.height;
-        }}
-        scrollEventThrottle={16}
+      <KeyboardAvoidingView
+        style={styles.fill}
+        enabled={Platform.OS !== 'web'}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
-        <View style={styles.iconBox}>
-          <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+        <View ref={frame} style={styles.fill} collapsable={false}>
+          <ScrollView
+            ref={scroll}
+            style={styles.fill}
+            contentContainerStyle={styles.column}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="none"
+            onScroll={(e) => {
+              offset.current = e.nativeEvent.contentOffset.y;
+            }}
+            onLayout={(e) => {
+              viewport.current = e.nativeEvent.layout.height;
+            }}
+            scrollEventThrottle={16}
+            testID="login-scroll"
+          >
+            <View style={styles.iconBox}>
+              <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+            </View>
+            <Text style={styles.title}>欢迎您，尊敬的商户！</Text>
+            <Text style={styles.subtitle}>Quorila商户管理</Text>
+            <LoginForm
+              formRef={form}
+              usernameFocus={usernameFocus}
+              passwordFocus={passwordFocus}
+              captchaFocus={captchaFocus}
+              scrollToFocus={_scrollToFocus}
+            />
+            <KitButton
+              text="返回"
+              variant="outline"
+              style={styles.back}
+              onPress={() => navigation.canGoBack() && navigation.goBack()}
+            />
+          </ScrollView>
         </View>
-        <Text style={styles.title}>欢迎您，尊敬的商户！</Text>
-        <Text style={styles.subtitle}>Quorila商户管理</Text>
-        <LoginForm
-          usernameFocus={usernameFocus}
-          passwordFocus={passwordFocus}
-          captchaFocus={captchaFocus}
-          scrollToFocus={_scrollToFocus}
-        />
-        <KitButton
-          text="返回"
-          variant="outline"
-          style={styles.back}
-          onPress={() => navigation.canGoBack() && navigation.goBack()}
-        />
-      </ScrollView>
+      </KeyboardAvoidingView>
       <Text style={styles.footer}>
         <Text style={styles.grey}>{`v${pkg.version} `}</Text>
         <Text style={styles.grey}>由</Text>
@@ -126,6 +203,7 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   iconBox: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', marginBottom: 16 },
   icon: { width: 72, height: 72 },
@@ -138,7 +216,8 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   back: { marginHorizontal: 24, marginTop: 12 },
-  footer: { textAlign: 'center', fontSize: 12, paddingVertical: 12 },
-  grey: { color: '#00000099' },
-  blue: { color: '#2196F3' },
+  footer: { textAlign: 'center', fontSize: 12, paddingVertical: 12, backgroundColor: '#FFFFFF' },
+  // Small type on white needs 4.5:1: a solid grey and a deep blue, not translucent or light ones.
+  grey: { color: '#5C5C5C' },
+  blue: { color: '#1565C0' },
 });

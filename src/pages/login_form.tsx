@@ -14,7 +14,10 @@ import { read } from '../state/registry';
 import { isLoggedIn } from '../utils/check_login';
 import { deviceRegister } from '../utils/check_device';
 import { captchaImageUri } from '../utils/captcha';
+import { logError } from '../utils/log';
 import { saveLoginState } from '../utils/secure_storage';
+
+const LOGIN_FAILED = '登录失败';
 
 export interface FocusHandles {
   username: React.RefObject<TextInput | null>;
@@ -35,11 +38,14 @@ function sessionOf(answer: Record<string, unknown>): { token: string; userText: 
 type Ref = React.RefObject<TextInput | null>;
 
 export function LoginForm({
+  formRef,
   usernameFocus,
   passwordFocus,
   captchaFocus,
   scrollToFocus,
 }: {
+  /** The card, measured to keep "登录" in view under the focused field. */
+  formRef?: React.RefObject<View | null>;
   usernameFocus: Ref;
   passwordFocus: Ref;
   captchaFocus: Ref;
@@ -78,7 +84,13 @@ export function LoginForm({
     };
   }, [setCaptcha]);
 
+  // One guard for the button and the captcha field's "done": taken before the first await and
+  // held until the whole success sequence has ended, so a second press sends nothing and a late
+  // answer can never toast a refusal over a success.
+  const sending = useRef(false);
+
   const onPressed = async () => {
+    if (sending.current) return;
     if (username === '' || password === '') {
       toast.text('用户名或密码不能为空');
       return;
@@ -87,18 +99,34 @@ export function LoginForm({
       toast.text('请输入验证码');
       return;
     }
+    sending.current = true;
     const cancel = toast.loading('加载中...');
     setBusy(true);
-    let answer: Record<string, unknown>;
+    let answer: Record<string, unknown> = {};
+    let refusal: string | null = null;
     try {
-      answer = await loginFn(username, password, captcha, captchaId);
-    } finally {
-      if (shown.current) setBusy(false);
-      cancel();
-    }
-    const session = sessionOf(answer);
-    if (session) {
-      await saveLoginState(session.token, session.userText);
+      try {
+        answer = await loginFn(username, password, captcha, captchaId);
+      } finally {
+        cancel();
+      }
+      const session = sessionOf(answer);
+      if (!session) {
+        // A code 0 answer without its token or user is no login, whatever its msg says.
+        refusal = isSuccess(answer)
+          ? LOGIN_FAILED
+          : typeof answer.msg === 'string'
+            ? answer.msg
+            : '';
+        return;
+      }
+      try {
+        await saveLoginState(session.token, session.userText);
+      } catch (e) {
+        logError('saveLoginState', e);
+        refusal = LOGIN_FAILED;
+        return;
+      }
       if (!shown.current) return;
       read(SystemProvider).setLogin(true);
       const stores = read(StoreProvider);
@@ -107,16 +135,21 @@ export function LoginForm({
       await read(HomeProvider).getOverview(stores.currentStore.id);
       void deviceRegister();
       resetTo('/main');
-      return;
+    } finally {
+      sending.current = false;
+      if (shown.current) {
+        setBusy(false);
+        if (refusal !== null) {
+          toast.text(refusal);
+          void setCaptcha();
+        }
+      }
     }
-    if (!shown.current) return;
-    toast.text(typeof answer.msg === 'string' ? answer.msg : '');
-    void setCaptcha();
   };
 
   const iconColor = t.role('textColorPlaceholder');
   return (
-    <View style={[styles.card, { borderRadius: t.radius.radiusExtraLarge }]}>
+    <View ref={formRef} style={[styles.card, { borderRadius: t.radius.radiusExtraLarge }]}>
       <Field
         ref={usernameFocus}
         icon="account-circle-outline"
