@@ -1,0 +1,39 @@
+import { httpClient } from '../http/request';
+import type { JsonMap } from '../model/json';
+import { PAGE_SIZE } from '../providers/paged';
+import { getUserState } from '../utils/check_login';
+import { logError } from '../utils/log';
+import { backendCall, isSuccess } from './call';
+
+/** The backend's duty state of the store ("pending", "start", ...); the empty text on failure. */
+export async function checkDutyFn(storeId: number): Promise<string> {
+  const envelope = await backendCall({ what: 'check duty' }, () =>
+    httpClient.post('/duty/checkDuty', { query: { storeId } }),
+  );
+  if (!isSuccess(envelope)) return '';
+  if (typeof envelope.data !== 'string') {
+    logError('check duty', new TypeError(`data is not a text: ${JSON.stringify(envelope.data)}`));
+    return '';
+  }
+  return envelope.data;
+}
+
+/** Kind 1 asks for duty, any other kind ends it; true when the backend accepted. */
+export async function applyDutyFn(kind: number, storeId: number): Promise<boolean> {
+  const user = await getUserState();
+  if (!user) return false;
+  const envelope = await backendCall({ what: 'apply duty' }, () =>
+    httpClient.post(kind === 1 ? '/duty/applyDuty' : '/duty/endDuty', {
+      body: { storeId, merchantId: user.ID },
+      headers: { 'X-User-Id': user.uuid },
+    }),
+  );
+  return isSuccess(envelope);
+}
+
+/** One page of the store's duty records. */
+export function getDutiesFn(storeId: number, page: number): Promise<JsonMap> {
+  return backendCall({ what: 'get duties' }, () =>
+    httpClient.get('/duty/getDutyList', { storeId: String(storeId), page, pageSize: PAGE_SIZE }),
+  );
+}

@@ -1,0 +1,30 @@
+import * as v from 'valibot';
+
+import { log } from '../utils/log';
+
+const schema = v.object({
+  endAt: v.nullish(v.string(), ''),
+  id: v.pipe(v.number(), v.safeInteger()),
+  status: v.string(),
+  startAt: v.nullish(v.string(), ''),
+  createdAt: v.string(),
+});
+
+/** One duty period of a store; the times stay the backend's texts until a screen formats them. */
+export class Duty {
+  constructor(
+    readonly startAt: string,
+    readonly endAt: string,
+    readonly createdAt: string,
+  ) {}
+
+  static fromJson(text: string): Duty | null {
+    try {
+      const d = v.parse(schema, JSON.parse(text));
+      return new Duty(d.startAt, d.endAt, d.createdAt);
+    } catch (e) {
+      log('Error parsing store JSON: ', e);
+      return null;
+    }
+  }
+}
