@@ -22,8 +22,12 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 /** Internal route of the session-expired dialog; not a named route, so no link can open it. */
 export const SESSION_EXPIRED = 'sessionExpired';
 
-/** No route takes arguments. */
-export type RootStackParamList = { [K in RouteName | typeof SESSION_EXPIRED]: undefined };
+/** Only the order detail takes an argument: the order number a card opens it with. */
+export type RootStackParamList = {
+  [K in RouteName | typeof SESSION_EXPIRED]: K extends '/order'
+    ? { orderNumber?: string } | undefined
+    : undefined;
+};
 
 export function isRouteName(name: string): name is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(name);

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { translateDoorAction } from '../utils/door_control';
 import { DoorControl } from './door_control';

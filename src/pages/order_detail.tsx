@@ -1,7 +1,117 @@
-import React from 'react';
+import { useRoute } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderPage } from './placeholder';
+import { dataMap, isSuccess } from '../api/call';
+import { getOrderFn } from '../api/order';
+import { Page } from '../components/page';
+import { Order } from '../model/order';
+import { OrderItem } from '../model/order_item';
+import { dateTimeShortFormat } from '../utils/date_time';
+import { log } from '../utils/log';
+import { shortYuan, translatePaymentMethod, translatePaymentStatus } from '../utils/order';
+import { paymentStatusColor } from './order/order_item';
 
-export function OrderDetailPage() {
-  return <PlaceholderPage title="订单详情" />;
+interface Detail {
+  order: Order;
+  items: OrderItem[];
 }
+
+/** The lines that decode, and the order when it decodes; null when the call failed. */
+export async function fetchDetail(orderNumber: string): Promise<Partial<Detail> | null> {
+  const envelope = await getOrderFn(orderNumber);
+  if (!isSuccess(envelope)) return null;
+  const data = dataMap(envelope);
+  const items = (Array.isArray(data.items) ? data.items : [])
+    .map((item) => OrderItem.fromJson(JSON.stringify(item) ?? 'null'))
+    .filter((item): item is OrderItem => item !== null);
+  const order = data.order === undefined ? null : Order.fromJson(JSON.stringify(data.order));
+  return order ? { items, order } : { items };
+}
+
+export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
+  const route = useRoute();
+  const params = route.params as { orderNumber?: unknown } | undefined;
+  const number = orderNumber ?? (typeof params?.orderNumber === 'string' ? params.orderNumber : '');
+  const [detail, setDetail] = useState<Detail>(() => ({ order: Order.empty(), items: [] }));
+
+  useEffect(() => {
+    let shown = true;
+    log('order detail page init');
+    void fetchDetail(number).then((got) => {
+      if (shown && got) setDetail((d) => ({ ...d, ...got }));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [number]);
+
+  const { order, items } = detail;
+  const facts: [string, string, string?][] = [
+    ['总金额', `¥${shortYuan(order.totalAmount)}`],
+    [
+      '支付状态',
+      translatePaymentStatus(order.paymentStatus),
+      paymentStatusColor(order.paymentStatus),
+    ],
+    ['订单号', order.orderNumber],
+    ['门店', order.storeName],
+    ['客户', order.userPhone],
+    ['创建时间', dateTimeShortFormat(order.createdAt)],
+    ['支付方式', translatePaymentMethod(order.paymentMethod)],
+    ['支付时间', dateTimeShortFormat(order.paidAt)],
+  ];
+
+  return (
+    <Page title="订单详情">
+      <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
+        <View accessibilityRole="list" testID="order-lines">
+          <View style={[styles.row, styles.headRow]}>
+            <Text style={[styles.name, styles.headCell]}>商品</Text>
+            <Text style={[styles.cell, styles.headCell]}>数量</Text>
+            <Text style={[styles.cell, styles.headCell]}>价格</Text>
+          </View>
+          {items.map((item, i) => (
+            <View key={`${item.id}-${i}`} style={styles.row} testID="order-line">
+              <Text style={styles.name}>{item.goods.name}</Text>
+              <Text style={styles.cell}>{String(item.quantity)}</Text>
+              <Text style={styles.cell}>{shortYuan(item.price)}</Text>
+            </View>
+          ))}
+        </View>
+        <View style={styles.facts} testID="order-facts">
+          {facts.map(([label, value, color]) => (
+            <View key={label} style={styles.fact}>
+              <Text style={styles.label}>{label}</Text>
+              <Text style={[styles.value, color ? { color } : null]}>{value}</Text>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 16 },
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E7E7E7',
+  },
+  headRow: { backgroundColor: '#FAFAFA' },
+  headCell: { fontWeight: '600' },
+  name: { flex: 2, fontSize: 14, paddingHorizontal: 4 },
+  cell: { flex: 1, fontSize: 14, paddingHorizontal: 4 },
+  facts: {
+    marginTop: 20,
+    paddingBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E7E7E7',
+  },
+  fact: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
+  label: { fontSize: 13, color: '#000000E6' },
+  value: { fontSize: 13, color: '#999999', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+});

@@ -1,0 +1,60 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { inChinaTime } from '../utils/date_time';
+import type { RefreshPhase } from './pull_refresh';
+
+/** What a list header or footer can be showing. */
+export type ListPhase = 'pull' | 'release' | 'running' | 'done' | 'failed' | 'noMore';
+
+export const HEADER_TEXTS: Readonly<Record<ListPhase, string>> = {
+  pull: '下拉刷新',
+  release: '释放刷新',
+  running: '正在刷新',
+  done: '刷新成功',
+  failed: '刷新失败',
+  noMore: '没有更多数据',
+};
+
+export const INFO_TEXT = '更新于 %T';
+
+/** "更新于 %T" with the time of the last update, in China time. */
+export function infoText(updatedAt: number | null): string {
+  if (updatedAt === null) return '';
+  const t = inChinaTime({ epochMs: updatedAt, micros: 0 });
+  return INFO_TEXT.replace('%T', `${t.hour()}:${String(t.minute()).padStart(2, '0')}`);
+}
+
+export function headerPhase(phase: RefreshPhase): ListPhase {
+  return phase === 'refreshing' ? 'running' : phase === 'idle' ? 'pull' : phase;
+}
+
+/** The pull-down header of the record list view: grey texts on a transparent ground. */
+export function AppListHeader({
+  phase,
+  updatedAt,
+}: {
+  phase: RefreshPhase;
+  updatedAt: number | null;
+}) {
+  const info = infoText(updatedAt);
+  return (
+    <View style={listTextStyles.box} testID="list-header">
+      <Text style={listTextStyles.text} accessibilityLiveRegion="polite">
+        {HEADER_TEXTS[headerPhase(phase)]}
+      </Text>
+      {info ? <Text style={listTextStyles.info}>{info}</Text> : null}
+    </View>
+  );
+}
+
+export const listTextStyles = StyleSheet.create({
+  box: {
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
+  text: { color: '#8C8C8C', fontSize: 14, lineHeight: 20 },
+  info: { color: '#A6A6A6', fontSize: 11, lineHeight: 16 },
+});

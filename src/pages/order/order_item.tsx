@@ -1,0 +1,60 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  CARD_GREEN,
+  CARD_GREY,
+  LargeText,
+  RecordCard,
+  SmallText,
+} from '../../components/record_list_view';
+import type { Order } from '../../model/order';
+import { dateTimeShortFormat } from '../../utils/date_time';
+import { amountInYuan, translatePaymentStatus } from '../../utils/order';
+
+export function paymentStatusColor(status: string): string {
+  return status === 'paid' ? CARD_GREEN : CARD_GREY;
+}
+
+/** One order's card; a tap opens that order's detail. */
+export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order: Order }) {
+  const navigation = useNavigation();
+  const open = () =>
+    navigation.dispatch(StackActions.push('/order', { orderNumber: order.orderNumber }));
+  return (
+    <RecordCard
+      onPress={open}
+      accessibilityLabel={`订单号${order.orderNumber}，查看订单详情`}
+      testID="order-card"
+      head={
+        <View style={styles.line}>
+          <SmallText style={styles.grow}>订单号：{order.orderNumber}</SmallText>
+          <SmallText>{order.storeName}</SmallText>
+        </View>
+      }
+      middle={
+        <>
+          <SmallText>金额：</SmallText>
+          <View style={styles.line}>
+            <LargeText>￥{amountInYuan(order.totalAmount)}</LargeText>
+            <SmallText style={{ color: paymentStatusColor(order.paymentStatus) }}>
+              {translatePaymentStatus(order.paymentStatus)}
+            </SmallText>
+          </View>
+        </>
+      }
+      foot={
+        <View style={styles.line}>
+          <SmallText style={styles.grow}>客户：{order.userPhone}</SmallText>
+          <SmallText>{dateTimeShortFormat(order.createdAt)}</SmallText>
+        </View>
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  grow: { flexShrink: 1, marginRight: 8 },
+});
