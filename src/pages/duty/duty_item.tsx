@@ -1,0 +1,29 @@
+import React, { memo } from 'react';
+
+import { LargeText, RecordCard, SmallText } from '../../components/record_list_view';
+import type { Duty } from '../../model/duty';
+import { dateTimeShortFormat } from '../../utils/date_time';
+import { calculateTimeDifference } from '../../utils/duty';
+
+/** One duty period's card; its duration is always that of the record it shows. */
+export const DutyItem = memo(function DutyItem({ duty }: { duty: Duty }) {
+  const totalTimeString = calculateTimeDifference(duty.startAt, duty.endAt);
+  return (
+    <RecordCard
+      testID="duty-card"
+      head={<SmallText>申请时间：{dateTimeShortFormat(duty.createdAt)}</SmallText>}
+      middle={
+        <>
+          <SmallText>时长：</SmallText>
+          <LargeText>{totalTimeString}</LargeText>
+        </>
+      }
+      foot={
+        <>
+          <SmallText>开始时间：{dateTimeShortFormat(duty.startAt)}</SmallText>
+          <SmallText>结束时间：{dateTimeShortFormat(duty.endAt)}</SmallText>
+        </>
+      }
+    />
+  );
+});
