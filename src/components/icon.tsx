@@ -1,0 +1,61 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { GLYPHS, type IconName } from './icon_glyphs';
+
+export type { IconName };
+
+/**
+ * MaterialCommunityIcons cut down to the glyphs the app and Paper use (scripts/icon_font.ts),
+ * so a cold start fetches a few KB of font instead of 1.3 MB. Same props as the full set.
+ */
+export const Icon = createIconSet(GLYPHS, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+
+export default Icon;
+
+interface PaperIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+const hidden =
+  Platform.OS === 'web'
+    ? { role: 'img' as const, focusable: false }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
+
+/** Paper's `settings.icon`: its own icons (back arrow, search, checkbox) come from the same font. */
+export function paperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
+  return (
+    <Icon
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={[direction === 'rtl' ? styles.flipped : null, styles.icon, { lineHeight: size }]}
+      pointerEvents="none"
+      selectable={false}
+      {...hidden}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flipped: { transform: [{ scaleX: -1 }] },
+  icon: { backgroundColor: 'transparent' },
+});
