@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { E2E_CAPTCHA, tab, useBackend, useSite } from './support';
+
+const LIST = '/message/getMessageList';
+const READ = '/message/readMessage';
+
+async function logIn(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入用户名').fill('demo');
+  await page.getByPlaceholder('请输入密码').fill('demo123');
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
+  await tab(page, '首页').waitFor();
+}
+
+/** Every request the page sends from now on to `path`, as URLs. */
+function watch(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === path) seen.push(url);
+  });
+  return seen;
+}
+
+const items = (page: Page) => page.getByTestId('message-item');
+const dots = (page: Page) => page.getByTestId('message-unread-dot');
+const strip = (page: Page) => page.getByTestId('message-strip');
+
+async function stripReads(page: Page, total: number, loaded: number): Promise<void> {
+  await strip(page).getByText(`共 ${total} 条消息`, { exact: true }).waitFor();
+  await strip(page).getByText(`已加载 ${loaded} 条消息`, { exact: true }).waitFor();
+}
+
+/** Lets any request that a step might have started arrive before counting. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('the messages tab in the browser', () => {
+  const site = useSite();
+  const backend = useBackend();
+
+  it('lists 10, then pages to the end with one request a page', async () => {
+    const { page, errors } = await site.open();
+    await logIn(page);
+    const lists = watch(page, LIST);
+    await tab(page, '消息').click();
+    await stripReads(page, 25, 10);
+    assert.equal(await items(page).count(), 10);
+    assert.equal(await page.getByTestId('app-loading').count(), 0);
+
+    const list = page.getByTestId('message-list');
+    await list.hover();
+    for (const loaded of [20, 25]) {
+      await page.mouse.wheel(0, 3000);
+      await stripReads(page, 25, loaded);
+    }
+    // Further scrolling at the end asks for nothing.
+    await page.mouse.wheel(0, 3000);
+    await page.mouse.wheel(0, 3000);
+    await settle(page);
+    assert.deepEqual(
+      lists.map((u) => u.searchParams.get('page')),
+      ['1', '2', '3'],
+    );
+    assert.ok(lists.every((u) => !u.searchParams.has('keyword')));
+    assert.deepEqual(errors, []);
+  });
+
+  it('searches with 门, shows 暂无消息 at 0 for no match, and clearing brings the whole list back', async () => {
+    const { page, errors } = await site.open();
+    await logIn(page);
+    await tab(page, '消息').click();
+    await stripReads(page, 25, 10);
+    const { n: matching } = backend.servers.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages m JOIN merchants u ON u.id = m.receiver_id
+         WHERE u.username = 'demo' AND (instr(m.title, '门') > 0 OR instr(m.content, '门') > 0)`,
+      )
+      .get() as { n: number };
+    assert.ok(matching > 0 && matching < 25);
+
+    const lists = watch(page, LIST);
+    const box = page.getByPlaceholder('搜索');
+    await box.fill('门');
+    await settle(page);
+    assert.equal(lists.length, 0, 'typing alone sends nothing');
+    await box.press('Enter');
+    await stripReads(page, matching, Math.min(matching, 10));
+    for (const text of await items(page).allInnerTexts()) assert.match(text, /门/);
+    assert.deepEqual(
+      lists.map((u) => u.searchParams.get('keyword')),
+      ['门'],
+    );
+
+    await box.fill('没有这样的消息');
+    await box.press('Enter');
+    await page.getByText('暂无消息').waitFor();
+    await stripReads(page, 0, 0);
+
+    await page.getByRole('button', { name: '清除' }).click();
+    await stripReads(page, 25, 10);
+    await settle(page);
+    assert.equal(lists.length, 3);
+    assert.equal(lists[2].searchParams.has('keyword'), false);
+    assert.equal(await box.inputValue(), '');
+    assert.deepEqual(errors, []);
+  });
+
+  it('marks a tapped unread message read on the backend; a read one sends nothing', async () => {
+    const { page, errors } = await site.open();
+    await logIn(page);
+    await tab(page, '消息').click();
+    await stripReads(page, 25, 10);
+    const reads = watch(page, READ);
+    const lists = watch(page, LIST);
+
+    const before = await dots(page).count();
+    assert.ok(before > 0);
+    const unread = items(page)
+      .filter({ has: dots(page) })
+      .first();
+    await unread.click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="message-unread-dot"]').length === n,
+      before - 1,
+    );
+    assert.equal(reads.length, 1);
+    const id = Number(reads[0].searchParams.get('id'));
+    const row = backend.servers.db.prepare('SELECT status FROM messages WHERE id = ?').get(id) as {
+      status: string;
+    };
+    assert.equal(row.status, 'read');
+
+    const read = items(page)
+      .filter({ hasNot: dots(page) })
+      .first();
+    await read.click();
+    await settle(page);
+    assert.equal(reads.length, 1, 'a read message sends nothing');
+    assert.equal(lists.length, 0, 'marking read does not fetch the list again');
+    assert.equal(await items(page).count(), 10);
+    assert.deepEqual(errors, []);
+  });
+
+  it('shows no search box and 暂无消息 when logged out, and asks for nothing', async () => {
+    const { page, errors } = await site.open();
+    const lists = watch(page, LIST);
+    await tab(page, '消息').click();
+    await page.getByText('暂无消息').waitFor();
+    await stripReads(page, 0, 0);
+    assert.equal(await page.getByPlaceholder('搜索').count(), 0);
+    await settle(page);
+    assert.equal(lists.length, 0);
+    assert.deepEqual(errors, []);
+  });
+});
