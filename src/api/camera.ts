@@ -2,7 +2,7 @@ import { config } from '../config';
 import { HttpError, httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
 import { EzLiveUrl, LIVE_ADDRESS_SECONDS } from '../model/camera';
-import { log, logError, MASK, maskJsonField } from '../utils/log';
+import { log, logError, MASK, maskJsonField, maskSecrets } from '../utils/log';
 import { backendCall } from './call';
 
 export const LIVE_ADDRESS_PATH = '/lapp/v2/live/address/get';
@@ -74,7 +74,7 @@ export async function ezLiveUrlFn(
       log('get ezGetLiveUrl failed with status: ', res.status);
       return entry();
     }
-    log('get ezGetLiveUrl successful: ', maskLiveAddressBody(res.body));
+    log('get ezGetLiveUrl successful: ', maskSecrets(maskLiveAddressBody(res.body)));
     const answer: unknown = JSON.parse(res.body);
     if ((answer as JsonMap | null)?.code === '200') {
       const data = (answer as JsonMap).data;

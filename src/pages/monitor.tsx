@@ -1,6 +1,148 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { memo, useEffect, useEffectEvent, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-export function MonitorPage(_: { storeId: number }) {
-  return <View style={{ flex: 1 }} testID="monitor-page" />;
+import { BetterLivePlayer } from '../components/better_live_player';
+import { EmptyState } from '../components/kit';
+import type { Camera } from '../model/camera';
+import { platform } from '../platform';
+import { CamerasProvider, SystemProvider } from '../providers';
+import { useWatch } from '../state/hooks';
+import { read } from '../state/registry';
+import { log } from '../utils/log';
+
+const CAPTION_HEIGHT = 36;
+const TILE_RATIO = 1.5;
+
+/** Whether the app is in the foreground, as its lifecycle reports. */
+function useForeground(): boolean {
+  const [foreground, setForeground] = useState(true);
+  useEffect(
+    () =>
+      platform.lifecycle.subscribe((state) => {
+        if (state === 'resumed') setForeground(true);
+        else if (state === 'paused' || state === 'hidden') setForeground(false);
+      }),
+    [],
+  );
+  return foreground;
 }
+
+/** The first camera check: only with a store, an empty list and a login. */
+function loadCamerasIfNeeded(storeId: number): void {
+  if (storeId <= 0) return;
+  const cameras = read(CamerasProvider);
+  if (cameras.cameras.length > 0) return;
+  if (!read(SystemProvider).isLogin) return;
+  void cameras.getCameraList(storeId);
+}
+
+const Tile = memo(function Tile({
+  camera,
+  width,
+  active,
+}: {
+  camera: Camera;
+  width: number;
+  active: boolean;
+}) {
+  return (
+    <View style={{ width, height: width / TILE_RATIO }}>
+      <View style={styles.player}>
+        <BetterLivePlayer
+          serialNo={camera.serialNo}
+          active={active}
+          label={`${camera.name}实时画面`}
+        />
+      </View>
+      <View style={styles.caption}>
+        <Text style={styles.name} numberOfLines={1}>
+          {camera.name}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** Which tiles' video boxes overlap the visible part of the page. */
+function visibleTiles(count: number, tileHeight: number, top: number, viewport: number): boolean[] {
+  return Array.from({ length: count }, (_, i) => {
+    const boxTop = i * tileHeight;
+    const boxBottom = boxTop + tileHeight - CAPTION_HEIGHT;
+    return viewport <= 0 || (boxBottom > top && boxTop < top + viewport);
+  });
+}
+
+export function MonitorPage({ storeId }: { storeId: number }) {
+  const { cameras } = useWatch(CamerasProvider);
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [scroll, setScroll] = useState({ top: 0, viewport: 0 });
+  const foreground = useForeground();
+  const check = useEffectEvent(() => loadCamerasIfNeeded(storeId));
+
+  useEffect(() => {
+    log('monitor page init');
+    const frame = requestAnimationFrame(() => check());
+    return () => {
+      cancelAnimationFrame(frame);
+      log('monitor page dispose');
+    };
+  }, []);
+
+  if (cameras.length === 0) {
+    return (
+      <View style={styles.empty} testID="monitor-page">
+        <EmptyState text="无数据" />
+      </View>
+    );
+  }
+
+  const tileHeight = width / TILE_RATIO;
+  const visible = visibleTiles(cameras.length, tileHeight, scroll.top, scroll.viewport);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height } = e.nativeEvent.layout;
+    setWidth(w);
+    setScroll((s) => (s.viewport === height ? s : { ...s, viewport: height }));
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const top = e.nativeEvent.contentOffset.y;
+    const next = visibleTiles(cameras.length, tileHeight, top, scroll.viewport);
+    if (next.some((v, i) => v !== visible[i])) setScroll((s) => ({ ...s, top }));
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      testID="monitor-page"
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+    >
+      {cameras.map((camera, index) => (
+        <Tile
+          key={`${index}:${camera.serialNo}`}
+          camera={camera}
+          width={width}
+          active={foreground && visible[index]}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  player: { flex: 1 },
+  caption: { height: CAPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
+  name: { fontSize: 14, color: '#212121' },
+});

@@ -1,7 +1,8 @@
 import React from 'react';
 
-import { PlaceholderPage } from './placeholder';
+import { Page } from '../components/page';
 
+/** A screen under "/play" with its title alone; nothing plays here. */
 export function PlayPage() {
-  return <PlaceholderPage title="监控" />;
+  return <Page title="播放" />;
 }

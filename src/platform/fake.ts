@@ -1,12 +1,25 @@
+import React from 'react';
+import { View } from 'react-native';
+
 import type {
   DeviceData,
+  LazyFace,
   LifecycleState,
+  LiveVideoProps,
   PackageInfo,
   Platform,
   PlatformName,
   PushEvents,
   PushSetup,
+  WebPageProps,
 } from './types';
+
+/** A face that is ready at once and draws a bare view carrying its props, for tests to read. */
+function fakeFace<P extends object>(testID: string, label: (p: P) => string): LazyFace<P> {
+  const Face = (props: P) =>
+    React.createElement(View, { testID, accessibilityLabel: label(props), ...props });
+  return { load: async () => Face, ready: () => Face };
+}
 
 class MemoryStore {
   readonly map = new Map<string, string>();
@@ -116,6 +129,8 @@ export function createFakePlatform(name: PlatformName = 'android'): FakePlatform
     push: new FakePush(),
     appLinks: { subscribe: links.subscribe },
     lifecycle: { subscribe: life.subscribe },
+    video: fakeFace<LiveVideoProps>('live-video', (p) => p.label),
+    webView: fakeFace<WebPageProps>('web-page', (p) => p.title),
     fetch: (input, init) =>
       ((globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch)(input, init),
     setConnection: (k) => {

@@ -9,6 +9,8 @@ import { preferences } from './preferences';
 import { push } from './push';
 import { secureStore } from './secure_store';
 import { lifecycle } from './lifecycle';
+import { video } from './video';
+import { webView } from './web_view';
 import type { Platform, PlatformName } from './types';
 
 export type * from './types';
@@ -25,6 +27,8 @@ export const platform: Platform = {
   appLinks,
   lifecycle,
   fetch: platformFetch,
+  video,
+  webView,
 };
 
 export function installPlatform(overrides: Partial<Platform>): void {

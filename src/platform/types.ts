@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -72,6 +74,30 @@ export interface Lifecycle {
   subscribe(onChange: (state: LifecycleState) => void): () => void;
 }
 
+/** A platform face that is loaded only when a screen first needs it. */
+export interface LazyFace<P> {
+  load(): Promise<ComponentType<P>>;
+  /** The face once loaded, so later screens draw it at once. */
+  ready(): ComponentType<P> | null;
+}
+
+/** One live stream in a video box; `active` false pauses it (background, out of sight). */
+export interface LiveVideoProps {
+  url: string;
+  /** 0 to 1; 0 is muted. */
+  volume: number;
+  active: boolean;
+  /** What a screen reader says for the video. */
+  label: string;
+}
+
+/** A backend page; a link to another origin than `allowedOrigin` goes to the system browser. */
+export interface WebPageProps {
+  url: string;
+  allowedOrigin: string;
+  title: string;
+}
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface Platform {
@@ -85,4 +111,6 @@ export interface Platform {
   appLinks: AppLinks;
   lifecycle: Lifecycle;
   fetch: typeof fetch;
+  video: LazyFace<LiveVideoProps>;
+  webView: LazyFace<WebPageProps>;
 }

@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import * as cameraApi from '../api/camera';
+import { Camera, EzLiveUrl } from '../model/camera';
+import { CamerasProvider, SystemProvider } from '../providers';
+import { RegistryProvider } from '../state/hooks';
+import { useHarness, type Harness } from '../testing/harness';
+import { MonitorPage } from './monitor';
+
+const CAMERAS = [
+  new Camera('店门口', 'S1'),
+  new Camera('货架区', 'S2'),
+  new Camera('收银台', 'S3'),
+];
+
+function show(h: Harness, storeId = 1) {
+  return render(
+    <RegistryProvider registry={h.registry}>
+      <MonitorPage storeId={storeId} />
+    </RegistryProvider>,
+  );
+}
+
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+const video = (label: string) => screen.getByLabelText(`${label}实时画面`).props;
+
+describe('the monitoring tab', () => {
+  const h = useHarness();
+  let load: jest.SpyInstance;
+  beforeEach(() => {
+    load = jest
+      .spyOn(CamerasProvider.prototype, 'getCameraList')
+      .mockImplementation(async function (this: CamerasProvider) {
+        this.cameras = CAMERAS;
+        this.notifyListeners();
+      });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['no store yet', 0, true, [], 0],
+    ['a logged-out merchant', 1, false, [], 0],
+    ['a list already loaded', 1, true, CAMERAS.slice(0, 1), 0],
+    ['a store, a login and no list', 1, true, [], 1],
+  ])(
+    'after the first frame, with %s, loads the list only when it may',
+    async (_c, storeId, login, list, loads) => {
+      h.registry.lookup(SystemProvider).isLogin = login;
+      h.registry.lookup(CamerasProvider).cameras = list;
+      jest.spyOn(cameraApi, 'ezLiveUrlFn').mockResolvedValue(new EzLiveUrl('', undefined, 0));
+      show(h, storeId);
+      expect(load).not.toHaveBeenCalled();
+      await nextFrame();
+      expect(load).toHaveBeenCalledTimes(loads);
+      if (list.length === 0 && loads === 0) expect(screen.getByText('无数据')).toBeTruthy();
+      expect(h.logs).toContain('monitor page init');
+    },
+  );
+
+  it('plays cached addresses at once, fetches the rest, and starts every tile muted', async () => {
+    const cameras = h.registry.lookup(CamerasProvider);
+    h.registry.lookup(SystemProvider).isLogin = true;
+    cameras.addEzLiveUrl(new EzLiveUrl('https://v/s1.m3u8', 'S1', Date.now()));
+    const answers = new Map<string, (e: EzLiveUrl) => void>();
+    const fetch = jest
+      .spyOn(cameraApi, 'ezLiveUrlFn')
+      .mockImplementation((_t, serial) => new Promise((r) => answers.set(serial, r)));
+    show(h);
+    await nextFrame();
+    expect(['店门口', '货架区', '收银台'].map((n) => screen.getByText(n))).toHaveLength(3);
+    expect(video('店门口')).toMatchObject({ url: 'https://v/s1.m3u8', volume: 0, active: true });
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S2', 'S3']);
+    expect(screen.queryByLabelText('货架区实时画面')).toBeNull();
+
+    await act(async () => answers.get('S2')!(new EzLiveUrl('https://v/s2.m3u8', 'S2', Date.now())));
+    expect(video('货架区')).toMatchObject({ url: 'https://v/s2.m3u8', volume: 0 });
+    // A failed fetch still gives the tile a player, for the empty address.
+    await act(async () => answers.get('S3')!(new EzLiveUrl('', undefined, Date.now())));
+    expect(video('收银台').url).toBe('');
+    expect(h.logs.filter((l) => l.startsWith('better live player init'))).toEqual([
+      'better live player initS1',
+      'better live player initS2',
+      'better live player initS3',
+    ]);
+  });
+
+  it('re-creates the tiles on the next showing: cached ones without a request, failed ones fetched again', async () => {
+    const cameras = h.registry.lookup(CamerasProvider);
+    cameras.cameras = CAMERAS.slice(0, 2);
+    h.registry.lookup(SystemProvider).isLogin = true;
+    const fetch = jest
+      .spyOn(cameraApi, 'ezLiveUrlFn')
+      .mockImplementation(async (_t, serial) =>
+        serial === 'S1'
+          ? new EzLiveUrl('https://v/s1.m3u8', 'S1', Date.now())
+          : new EzLiveUrl('', undefined, Date.now()),
+      );
+    const first = show(h);
+    await nextFrame();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    first.unmount();
+    expect(h.logs).toContain('monitor page dispose');
+
+    show(h);
+    await nextFrame();
+    expect(video('店门口').url).toBe('https://v/s1.m3u8');
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S1', 'S2', 'S2']);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('pauses every tile in the background and a tile scrolled out of sight, and resumes them', async () => {
+    const cameras = h.registry.lookup(CamerasProvider);
+    cameras.cameras = CAMERAS;
+    for (const c of CAMERAS)
+      cameras.addEzLiveUrl(new EzLiveUrl(`https://v/${c.serialNo}`, c.serialNo, Date.now()));
+    show(h);
+    const page = screen.getByTestId('monitor-page');
+    fireEvent(page, 'layout', { nativeEvent: { layout: { width: 300, height: 250, x: 0, y: 0 } } });
+    // Tiles are 200 high: the third (400-564 for its picture) is out of a 250-high view.
+    expect([video('店门口').active, video('货架区').active, video('收银台').active]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    fireEvent.scroll(page, { nativeEvent: { contentOffset: { y: 300, x: 0 } } });
+    expect([video('店门口').active, video('货架区').active, video('收银台').active]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    act(() => h.platform.emitLifecycle('paused'));
+    expect(CAMERAS.map((c) => video(c.name).active)).toEqual([false, false, false]);
+    act(() => h.platform.emitLifecycle('resumed'));
+    expect([video('店门口').active, video('收银台').active]).toEqual([false, true]);
+  });
+});

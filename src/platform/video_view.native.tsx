@@ -1,0 +1,91 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Video, { type VideoRef } from 'react-native-video';
+
+import type { LiveVideoProps } from './types';
+
+// ExoPlayer buffering: keep 25 s to 6553.6 s of media; start after 3 s, after a stall after 6 s.
+const BUFFER = {
+  minBufferMs: 25000,
+  maxBufferMs: 6553600,
+  bufferForPlaybackMs: 3000,
+  bufferForPlaybackAfterRebufferMs: 6000,
+};
+
+/** react-native-video with the platform's own controls, the picture stretched to the box. */
+export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
+  const ref = useRef<VideoRef>(null);
+  const [failed, setFailed] = useState(url === '');
+  // Autoplay when both foreground and in sight; after that, play again only if it was playing.
+  const [startPaused] = useState(!active);
+  const playing = useRef(false);
+  const started = useRef(false);
+  const resume = useRef(true);
+  const first = useRef(true);
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (active) {
+      if (resume.current) ref.current?.resume();
+    } else {
+      if (started.current) resume.current = playing.current;
+      ref.current?.pause();
+    }
+  }, [active]);
+
+  if (url === '') {
+    return (
+      <View style={styles.box} accessibilityLabel={label}>
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>无法播放</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.box}>
+      <Video
+        ref={ref}
+        source={{ uri: url, isNetwork: true, type: 'm3u8', bufferConfig: BUFFER }}
+        style={styles.video}
+        paused={startPaused}
+        repeat={false}
+        volume={volume}
+        resizeMode="stretch"
+        controls
+        fullscreen={false}
+        showNotificationControls={false}
+        playInBackground={false}
+        accessibilityLabel={label}
+        onPlaybackStateChanged={(e) => {
+          playing.current = e.isPlaying;
+          if (e.isPlaying) started.current = true;
+        }}
+        onError={() => setFailed(true)}
+      />
+      {failed ? (
+        <View style={styles.failed} pointerEvents="none">
+          <Text style={styles.failedText}>无法播放</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', height: '100%', backgroundColor: '#000' },
+  video: { width: '100%', height: '100%' },
+  failed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedText: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,133 @@
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { LiveVideoProps } from './types';
+
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+interface Attached {
+  release(): void;
+}
+
+/** Native HLS where the browser has it, else hls.js, fetched only now and in its own chunk. */
+async function attach(
+  video: HTMLVideoElement,
+  url: string,
+  onFatal: () => void,
+): Promise<Attached> {
+  if (video.canPlayType(HLS_TYPE) !== '') {
+    video.src = url;
+    return {
+      release() {
+        video.removeAttribute('src');
+        video.load();
+      },
+    };
+  }
+  const { default: Hls } = await import('hls.js/light');
+  if (!Hls.isSupported()) {
+    video.src = url;
+    return { release: () => video.removeAttribute('src') };
+  }
+  const hls = new Hls({ liveDurationInfinity: true, lowLatencyMode: false });
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (data.fatal) onFatal();
+  });
+  hls.loadSource(url);
+  hls.attachMedia(video);
+  return { release: () => hls.destroy() };
+}
+
+/** The browser's <video> with its own controls, the picture stretched to the 16:9 box. */
+export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
+  const ref = useRef<HTMLVideoElement | null>(null);
+  const [failed, setFailed] = useState(url === '');
+  // Whether to play when next active: the stream starts by itself, then follows the viewer.
+  const resume = useRef(true);
+  const started = useRef(false);
+  const playIfActive = useEffectEvent((video: HTMLVideoElement) => {
+    if (active && resume.current) void video.play().catch(() => undefined);
+  });
+
+  useEffect(() => {
+    const video = ref.current;
+    if (!video || url === '') return;
+    let released = false;
+    let attached: Attached | null = null;
+    video.muted = volume === 0;
+    video.defaultMuted = volume === 0;
+    video.volume = volume;
+    const onPlaying = () => (started.current = true);
+    const onError = () => setFailed(true);
+    video.addEventListener('playing', onPlaying);
+    video.addEventListener('error', onError);
+    attach(video, url, onError).then(
+      (a) => {
+        if (released) return a.release();
+        attached = a;
+        playIfActive(video);
+      },
+      () => setFailed(true),
+    );
+    return () => {
+      released = true;
+      video.removeEventListener('playing', onPlaying);
+      video.removeEventListener('error', onError);
+      video.pause();
+      attached?.release();
+    };
+    // The volume is set once with the stream; after that the viewer's controls own it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url]);
+
+  useEffect(() => {
+    const video = ref.current;
+    if (!video || url === '') return;
+    if (active) {
+      if (resume.current) void video.play().catch(() => undefined);
+    } else {
+      resume.current = started.current ? !video.paused : resume.current;
+      video.pause();
+    }
+  }, [active, url]);
+
+  return (
+    <View style={styles.box}>
+      {React.createElement('video', {
+        ref,
+        controls: true,
+        playsInline: true,
+        muted: volume === 0,
+        'aria-label': label,
+        style: videoStyle,
+      })}
+      {failed ? (
+        <View style={styles.failed} pointerEvents="none">
+          <Text style={styles.failedText}>无法播放</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const videoStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'fill',
+  backgroundColor: '#000',
+  display: 'block',
+} as const;
+
+const styles = StyleSheet.create({
+  box: { width: '100%', height: '100%', backgroundColor: '#000' },
+  failed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedText: { color: '#FFFFFF', fontSize: 14 },
+});
