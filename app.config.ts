@@ -1,16 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// A build that would talk to a backend in the clear stops here; plain http is for the local
-// demo on the loopback address only.
-const SECURE_ORIGIN = /^(https:\/\/[^/?#\s]+|http:\/\/127\.0\.0\.1(:\d+)?)\/?$/;
-for (const name of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL']) {
-  const origin = (process.env[name] ?? '').trim();
-  if (origin !== '' && !SECURE_ORIGIN.test(origin)) {
-    throw new Error(
-      `${name} must be an https:// origin (http://127.0.0.1 only for the local demo); got ${origin}`,
-    );
-  }
-}
+import { BLOCKED_PERMISSIONS, checkBuildOrigins } from './plugins/build_settings';
+
+// A build that would talk to a backend in the clear stops here, before any native file is written.
+checkBuildOrigins();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -22,7 +15,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon/app_icon.png',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'com.quorila.merchant', supportsTablet: false },
-  android: { package: 'com.quorila.merchant' },
+  android: { package: 'com.quorila.merchant', blockedPermissions: BLOCKED_PERMISSIONS },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon/app_icon.png' },
   plugins: [
     'expo-secure-store',

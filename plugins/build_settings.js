@@ -1,0 +1,50 @@
+// Which origins a build may talk to. A phone build (prebuild, run:android/ios, eas build) ships
+// to merchants and needs HTTPS origins from the environment; plain http is only for the local
+// web demo and development runs on the loopback address.
+const ORIGIN_NAMES = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL'];
+const HTTPS_ORIGIN = /^https:\/\/[^/?#\s@]+\/?$/;
+const LOOPBACK_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d+)?\/?$/;
+const PHONE_COMMANDS = new Set(['prebuild', 'run:android', 'run:ios']);
+
+/** The CLI command word: the first argument after the script that is not an option. */
+function commandOf(argv) {
+  return argv.slice(2).find((a) => !a.startsWith('-'));
+}
+
+/** True when the config is read to make a native build. */
+function isPhoneBuild(argv = process.argv, env = process.env) {
+  if (/^(1|true)$/i.test(env.EAS_BUILD ?? '')) return true;
+  const command = commandOf(argv);
+  if (PHONE_COMMANDS.has(command)) return true;
+  const script = (argv[1] ?? '').replace(/\\/g, '/');
+  return /(^|\/)(eas|eas-cli)(\/|$)|\/eas-cli\//.test(script) && command === 'build';
+}
+
+/** Throws a message that names the setting when an origin is not allowed for this build. */
+function checkBuildOrigins(argv = process.argv, env = process.env) {
+  const phone = isPhoneBuild(argv, env);
+  for (const name of ORIGIN_NAMES) {
+    const origin = (env[name] ?? '').trim();
+    if (phone && !HTTPS_ORIGIN.test(origin)) {
+      throw new Error(
+        `${name} must be set to the https:// origin for a phone build (${commandOf(argv) ?? 'eas build'}); ` +
+          (origin === '' ? 'it is not set' : `got ${origin}`) +
+          '. Plain http on 127.0.0.1 is only for the local web demo and development runs.',
+      );
+    }
+    if (origin !== '' && !HTTPS_ORIGIN.test(origin) && !LOOPBACK_ORIGIN.test(origin)) {
+      throw new Error(
+        `${name} must be an https:// origin (http://127.0.0.1 only for the local demo); got ${origin}`,
+      );
+    }
+  }
+}
+
+// Expo's template asks for these; the app draws no overlays and keeps no files outside its own.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+module.exports = { BLOCKED_PERMISSIONS, ORIGIN_NAMES, checkBuildOrigins, isPhoneBuild };
