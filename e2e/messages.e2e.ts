@@ -145,6 +145,23 @@ describe('the messages tab in the browser', () => {
     assert.equal(reads.length, 1, 'a read message sends nothing');
     assert.equal(lists.length, 0, 'marking read does not fetch the list again');
     assert.equal(await items(page).count(), 10);
+
+    // A mouse pull-down lists page 1 again, with the mark kept by the backend.
+    const box = (await page.getByTestId('message-list').boundingBox())!;
+    const refreshed = page.waitForRequest((r) => new URL(r.url()).pathname === LIST);
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, box.y + 220, { steps: 8 });
+    await page.mouse.up();
+    await refreshed;
+    await stripReads(page, 25, 10);
+    await settle(page);
+    assert.deepEqual(
+      lists.map((u) => u.searchParams.get('page')),
+      ['1'],
+    );
+    assert.equal(await dots(page).count(), before - 1);
+    assert.equal(reads.length, 1, 'the drag was not a tap on the row under it');
     assert.deepEqual(errors, []);
   });
 
