@@ -40,9 +40,10 @@ describe('application root', () => {
     await waitFor(() => expect(h.platform.linkSubscribers()).toBe(1));
     act(() => h.platform.emitLink('quorila://open#/nowhere'));
     act(() => h.platform.emitLink('quorila://open#'));
-    expect(screen.queryByText('数据统计')).toBeNull();
+    // The home tab has a "数据统计" tile of its own: the pushed page shows as its back arrow.
+    expect(screen.queryByLabelText('返回')).toBeNull();
     act(() => h.platform.emitLink('quorila://open#/statistics'));
-    expect(await screen.findByText('数据统计')).toBeTruthy();
+    expect(await screen.findByLabelText('返回')).toBeTruthy();
     expect(h.logs).toContain('onAppLink: quorila://open#/statistics');
   });
 
@@ -55,7 +56,7 @@ describe('application root', () => {
 
   it('refreshes overview and duty of the current store on resume, and nothing for the placeholder', async () => {
     const overview = jest.spyOn(HomeProvider.prototype, 'getOverview').mockResolvedValue();
-    const duty = jest.spyOn(DutyProvider.prototype, 'getDutyStatus').mockResolvedValue();
+    const duty = jest.spyOn(DutyProvider.prototype, 'getDutyStatus').mockResolvedValue('');
     renderApp(h);
     await screen.findByText('我的');
     act(() => h.platform.emitLifecycle('resumed'));

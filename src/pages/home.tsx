@@ -1,6 +1,103 @@
-import React from 'react';
-import { View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function HomePage() {
-  return <View style={{ flex: 1 }} testID="home-page" />;
+import { CircularRefreshHeader, PullRefresh } from '../components/pull_refresh';
+import type { Store } from '../model/store';
+import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { useWatch } from '../state/hooks';
+import { read } from '../state/registry';
+import { log } from '../utils/log';
+import { Board } from './home/board';
+import { DataBlock } from './home/data_block';
+import { useDutyWatch } from './home/duty_watch';
+import { ShortCutList } from './home/short_cuts';
+
+/** Stores, then the screen's store's overview and duty state; nothing while logged out. */
+export async function refreshHome(storeOf: () => Store): Promise<void> {
+  if (!read(SystemProvider).isLogin) return;
+  await read(StoreProvider).setStoreList();
+  const id = storeOf().id;
+  if (id > 0) {
+    await read(HomeProvider).getOverview(id);
+    await read(DutyProvider).getDutyStatus(id);
+  }
 }
+
+/** The home tab: today's business of `store`, the duty button and the shortcuts. */
+export function HomePage({ store }: { store: Store }) {
+  const home = useWatch(HomeProvider);
+  useWatch(StoreProvider);
+  const duty = useWatch(DutyProvider);
+  const system = useWatch(SystemProvider);
+  const storeRef = useRef(store);
+  useEffect(() => {
+    storeRef.current = store;
+  }, [store]);
+
+  useEffect(() => {
+    log('home page init');
+    const created = storeRef.current;
+    if (
+      created.id > 0 &&
+      Object.keys(read(HomeProvider).overviewData).length === 0 &&
+      read(SystemProvider).isLogin
+    ) {
+      void read(HomeProvider).getOverview(created.id);
+    }
+    return () => log('home page dispose');
+  }, []);
+
+  useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
+
+  const onRefresh = useCallback(() => refreshHome(() => storeRef.current), []);
+  const hasOverview = Object.keys(home.overviewData).length > 0;
+
+  return (
+    <View style={styles.page} testID="home-page">
+      <PullRefresh
+        onRefresh={onRefresh}
+        renderHeader={(phase, progress) => (
+          <CircularRefreshHeader phase={phase} progress={progress} />
+        )}
+        testID="home-refresh"
+      >
+        {(scrollProps) => (
+          <ScrollView {...scrollProps} contentContainerStyle={styles.content}>
+            <Board income={home.income} onDuty={home.onDuty} isLogin={system.isLogin} />
+            {hasOverview ? (
+              <>
+                <Text style={styles.heading} accessibilityRole="header">
+                  今日概览
+                </Text>
+                <DataBlock figures={home.figures} />
+              </>
+            ) : null}
+            <ShortCutList />
+            {system.isLogin ? (
+              <View style={styles.hint} testID="pull-hint">
+                <MaterialCommunityIcons name="arrow-down" size={14} color="#9E9E9E" />
+                <Text style={styles.hintText}>下拉刷新</Text>
+              </View>
+            ) : null}
+          </ScrollView>
+        )}
+      </PullRefresh>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  heading: {
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: 10,
+    fontSize: 16,
+    fontWeight: '600',
+    color: '#212121',
+  },
+  hint: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  hintText: { marginLeft: 4, fontSize: 12, color: '#9E9E9E' },
+});

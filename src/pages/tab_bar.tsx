@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DEEP_PURPLE_ACCENT } from '../app/theme';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
+import type { Store } from '../model/store';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
@@ -84,7 +85,7 @@ export function TabBarPage() {
             <TabPage
               index={selected}
               storeLoading={store.loading}
-              storeId={store.currentStore.id}
+              store={store.currentStore}
             />
           </View>
         ) : (
@@ -128,17 +129,17 @@ export function TabBarPage() {
 function TabPage({
   index,
   storeLoading,
-  storeId,
+  store,
 }: {
   index: number;
   storeLoading: boolean;
-  storeId: number;
+  store: Store;
 }) {
   switch (index) {
     case 0:
-      return storeLoading ? <AppLoading /> : <HomePage key="home" />;
+      return storeLoading ? <AppLoading /> : <HomePage key="home" store={store} />;
     case 1:
-      return <MonitorPage key="monitor" storeId={storeId} />;
+      return <MonitorPage key="monitor" storeId={store.id} />;
     case 2:
       return <MessagePage key="message" />;
     default:

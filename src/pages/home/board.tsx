@@ -1,0 +1,64 @@
+import React from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { boardDateText } from '../../utils/date_time';
+import { DutyButton } from './duty_button';
+import { yuan } from './format';
+
+const GRADIENT = 'linear-gradient(135deg, #7E57C2 0%, #512DA8 100%)';
+const gradient = Platform.select<object>({
+  web: { backgroundImage: GRADIENT },
+  default: { experimental_backgroundImage: GRADIENT },
+});
+
+/** Today's income, the date, the store's duty as the backend sees it, and the duty button. */
+export function Board({
+  income,
+  onDuty,
+  isLogin,
+  now = new Date(),
+}: {
+  income: number;
+  onDuty: boolean;
+  isLogin: boolean;
+  now?: Date;
+}) {
+  const status = isLogin ? (onDuty ? '值守中' : '未值守') : '未登录';
+  return (
+    <View style={[styles.card, gradient, isLogin && styles.tall]} testID="board">
+      <View style={styles.row}>
+        <Text style={styles.label}>今日营业额</Text>
+        <Text style={styles.date} testID="board-date">
+          {boardDateText(now)}
+        </Text>
+      </View>
+      <View style={[styles.row, styles.second]}>
+        <Text style={styles.income} testID="board-income">
+          ¥{yuan(income)}
+        </Text>
+        <Text style={styles.status} testID="board-status">
+          {status}
+        </Text>
+      </View>
+      {isLogin ? <DutyButton /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    padding: 20,
+    borderRadius: 16,
+    backgroundColor: '#5E35B1',
+    minHeight: 130,
+  },
+  tall: { minHeight: 220 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  second: { marginTop: 16, marginBottom: 8 },
+  label: { color: '#FFFFFF', fontSize: 15 },
+  date: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
+  income: { color: '#FFFFFF', fontSize: 30, fontWeight: '700', flexShrink: 1 },
+  status: { color: '#FFFFFF', fontSize: 24, fontWeight: '700', marginLeft: 12 },
+});

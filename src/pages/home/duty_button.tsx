@@ -1,0 +1,95 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../../providers';
+import type { DutyStatus } from '../../providers/duty';
+import { useWatch } from '../../state/hooks';
+import { read } from '../../state/registry';
+
+export const DUTY_TEXTS: Record<DutyStatus, { title: string; hint: string }> = {
+  idle: { title: '申请值守', hint: '提交申请，客服将在5分钟内确认。' },
+  applying: { title: '取消值守申请', hint: '值守申请已提交，等待客服确认...' },
+  applied: { title: '结束值守', hint: '结束值守，客服和设备将离线。' },
+};
+
+/**
+ * One press: the state read at the press decides between asking for duty and ending it; the
+ * overview follows. A press while the previous one is still on the wire starts nothing.
+ */
+export async function _onButtonPressed(busy: { current: boolean }, setBusy: (b: boolean) => void) {
+  if (busy.current) return;
+  const duty = read(DutyProvider);
+  const state = duty.dutyState;
+  const id = read(StoreProvider).currentStore.id;
+  busy.current = true;
+  setBusy(true);
+  try {
+    if (state === 'idle') await duty.applyDuty(id);
+    else await duty.endDuty(id);
+  } finally {
+    busy.current = false;
+    setBusy(false);
+  }
+  await read(HomeProvider).getOverview(id);
+}
+
+export function DutyButton() {
+  const duty = useWatch(DutyProvider);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const id = read(StoreProvider).currentStore.id;
+    if (read(SystemProvider).isLogin && id > 0) void read(DutyProvider).getDutyStatus(id);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { title, hint } = DUTY_TEXTS[duty.dutyState];
+  const onPress = () =>
+    void _onButtonPressed(busyRef, (b) => {
+      if (mounted.current) setBusy(b);
+    });
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ busy }}
+        onPress={onPress}
+        testID="duty-button"
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons
+          name={busy ? 'timer-sand' : 'video'}
+          size={20}
+          color="#5E35B1"
+          testID={busy ? 'duty-icon-busy' : 'duty-icon'}
+        />
+        <Text style={styles.title}>{title}</Text>
+      </Pressable>
+      <Text style={styles.hint} testID="duty-hint">
+        {hint}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginTop: 12 },
+  button: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: '#EDE7F6' },
+  title: { marginLeft: 8, fontSize: 17, fontWeight: '600', color: '#5E35B1' },
+  hint: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.75)', textAlign: 'center' },
+});

@@ -1,0 +1,80 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
+
+import { platform } from '../../platform';
+import { DutyProvider } from '../../providers';
+import { read } from '../../state/registry';
+
+export const DUTY_CHECK_MS = 10_000;
+
+/** True while the screen that holds the home tab is the one shown (always, outside a navigator). */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+function useForeground(): boolean {
+  const [foreground, setForeground] = useState(true);
+  useEffect(
+    () =>
+      platform.lifecycle.subscribe((state) => {
+        if (state === 'resumed') setForeground(true);
+        else if (state === 'paused' || state === 'hidden' || state === 'detached')
+          setForeground(false);
+      }),
+    [],
+  );
+  return foreground;
+}
+
+/**
+ * While a duty request waits for customer service, checks the state every 10 seconds so the
+ * confirmation shows without a pull. Stops when the state leaves `applying`, the screen is left
+ * or the app goes to the background, and after a check that fails (no answer, or a 401 whose
+ * dialog is then up); it starts again only when one of those conditions comes back.
+ */
+export function useDutyWatch(storeId: number, applying: boolean, allowed: boolean): void {
+  const focused = useScreenFocused();
+  const foreground = useForeground();
+  const checking = useRef(false);
+  const active = allowed && applying && focused && foreground && storeId > 0;
+
+  useEffect(() => {
+    if (!active) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = () => {
+      timer = setTimeout(tick, DUTY_CHECK_MS);
+    };
+    const tick = async () => {
+      timer = null;
+      // A check of an earlier round is still on the wire: wait for the next turn.
+      if (checking.current) return schedule();
+      checking.current = true;
+      const duty = read(DutyProvider);
+      let answer = '';
+      try {
+        answer = await duty.getDutyStatus(storeId);
+      } finally {
+        checking.current = false;
+      }
+      if (stopped || answer === '') return;
+      if (duty.dutyState === 'applying') schedule();
+    };
+    schedule();
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [active, storeId]);
+}
