@@ -1,7 +1,61 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderPage } from './placeholder';
+import { Page } from '../components/page';
+import { getAppVersion } from '../utils/version';
+import { log } from '../utils/log';
+
+const APP_ICON = require('../../assets/icon/app_icon.png');
 
 export function AboutAppPage() {
-  return <PlaceholderPage title="关于Tesvar商户" />;
+  const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    let alive = true;
+    // _initPackageInfo: the version name alone, or nothing when the package cannot be read.
+    getAppVersion().then(
+      (info) => alive && setVersion(info.version),
+      (e: unknown) => log('package info failed: ', e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <Page title="关于Tesvar商户">
+      <ScrollView style={styles.body} testID="about-page">
+        <View style={styles.top}>
+          <View style={styles.iconBox}>
+            <Image source={APP_ICON} style={styles.icon} accessibilityLabel="应用图标" />
+          </View>
+          <Text style={styles.version} testID="about-version">
+            {version}
+          </Text>
+        </View>
+        <View style={styles.about}>
+          <Text style={styles.heading} accessibilityRole="header">
+            关于我们
+          </Text>
+          <Text style={styles.paragraph}>
+            我们是一家专注智慧零售的平台公司，用数字技术连接门店、商品与顾客，陪伴商户把生意做得更轻松。
+          </Text>
+          <Text style={styles.paragraph}>
+            我们的产品由智能门店硬件与线上服务平台组成：门禁、监控与收银设备配合远程值守和经营数据，帮助传统线下门店完成数字化升级，实现无人值守经营。
+          </Text>
+        </View>
+      </ScrollView>
+    </Page>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  top: { alignItems: 'center', paddingTop: 40, paddingBottom: 24 },
+  iconBox: { width: 88, height: 88, borderRadius: 20, overflow: 'hidden' },
+  icon: { width: 88, height: 88 },
+  version: { marginTop: 12, fontSize: 14, color: '#616161', minHeight: 20 },
+  about: { paddingHorizontal: 20, paddingBottom: 32 },
+  heading: { fontSize: 17, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  paragraph: { fontSize: 14, lineHeight: 22, color: '#424242', marginBottom: 10 },
+});

@@ -1,47 +1,29 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { KitButton } from '../components/kit';
-import type { User } from '../model/user';
+import { Cell, CellGroup } from '../components/kit';
 import { pushRoute } from '../navigation';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
-import { getUserState } from '../utils/check_login';
+import { UserCard } from './mine/user_card';
 
-/** The greeting card: the merchant's nick name when logged in, else the way to log in. */
+/** The "我的" tab: the greeting card, then settings, the privacy policy and about. */
 export function MinePage() {
-  const system = useWatch(SystemProvider);
-  const [user, setUser] = useState<User | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void getUserState().then((u) => alive && setUser(u));
-    return () => {
-      alive = false;
-    };
-  }, [system.isLogin]);
+  useWatch(SystemProvider);
   return (
-    <View style={styles.fill} testID="mine-page">
-      <View style={styles.card}>
-        <Text style={styles.greeting}>尊敬的商户您好！</Text>
-        {system.isLogin ? (
-          <Text style={styles.name}>{user?.nickName ?? ''}</Text>
-        ) : (
-          <KitButton
-            text="登录"
-            variant="light"
-            onPress={() => pushRoute('/login')}
-            style={styles.login}
-          />
-        )}
-      </View>
-    </View>
+    <ScrollView style={styles.page} testID="mine-page">
+      <UserCard />
+      <CellGroup>
+        <Cell leftIcon="cog-outline" title="设置" arrow onPress={() => pushRoute('/setting')} />
+      </CellGroup>
+      <CellGroup>
+        <Cell title="隐私政策" arrow onPress={() => pushRoute('/privacyStatement')} />
+        <Cell title="关于" arrow onPress={() => pushRoute('/aboutApp')} />
+      </CellGroup>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  card: { backgroundColor: '#5E35B1', padding: 20, paddingBottom: 32 },
-  greeting: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  name: { color: '#fff', fontSize: 15, marginTop: 8 },
-  login: { alignSelf: 'flex-start', marginTop: 12, minHeight: 32 },
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { PlaceholderPage } from './placeholder';
+import { PolicyPage } from './mine/policy_page';
 
 export function PrivacyStatementPage() {
-  return <PlaceholderPage title="隐私政策" />;
+  return <PolicyPage title="隐私政策" path="/public/privacy_statement" />;
 }

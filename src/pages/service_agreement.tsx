@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { PlaceholderPage } from './placeholder';
+import { PolicyPage } from './mine/policy_page';
 
 export function ServiceAgreementPage() {
-  return <PlaceholderPage title="服务协议" />;
+  return <PolicyPage title="服务协议" path="/public/service_agreement" />;
 }
