@@ -1,0 +1,99 @@
+// `npm run bench`: the app against the bare baseline, request counts, renders and lists, in
+// one table. BENCH_RUNS sets the cold loads per app (default 7); `--readme` also writes the
+// table into README.md's Performance section.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launchBrowser } from '../e2e/browser';
+import { startServers } from '../server/src/app';
+import {
+  API_PORT,
+  BASELINE,
+  CAMERA_PORT,
+  ensureBaselinePackages,
+  exportWeb,
+  OUT,
+  ROOT,
+  type Row,
+} from './lib';
+import { measureStartup } from './startup';
+
+export const BENCH_CAPTCHA = 'BEN7';
+
+function table(rows: Row[]): string {
+  const head = ['', 'figure', 'baseline', 'app', 'ratio', 'goal', 'met'];
+  const lines = [head, head.map(() => '---')];
+  let section = '';
+  for (const r of rows) {
+    lines.push([
+      r.section === section ? '' : r.section,
+      r.figure,
+      r.baseline ?? '',
+      r.app,
+      r.ratio ?? '',
+      r.goal ?? '',
+      r.met === undefined ? '' : r.met ? 'yes' : 'no',
+    ]);
+    section = r.section;
+  }
+  return lines.map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+}
+
+function writeReadme(text: string): void {
+  const file = join(ROOT, 'README.md');
+  const readme = readFileSync(file, 'utf8');
+  const start = '<!-- bench:start -->';
+  const end = '<!-- bench:end -->';
+  const from = readme.indexOf(start);
+  const to = readme.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`README.md has no ${start} … ${end} block`);
+  writeFileSync(file, readme.slice(0, from + start.length) + `\n${text}\n` + readme.slice(to));
+}
+
+async function main() {
+  const started = Date.now();
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS || 7));
+  mkdirSync(OUT, { recursive: true });
+  ensureBaselinePackages();
+  console.error('Exporting the baseline and the app for the web…');
+  const baselineDist = exportWeb(BASELINE, 'baseline-dist');
+  const appDist = exportWeb(ROOT, 'app-dist');
+
+  const servers = await startServers({
+    apiPort: API_PORT,
+    cameraPort: CAMERA_PORT,
+    dbPath: ':memory:',
+    demoCaptcha: BENCH_CAPTCHA,
+    confirmDelayMs: -1,
+  });
+  const browser = await launchBrowser();
+  const rows: Row[] = [];
+  try {
+    console.error(`Cold loads, ${runs} of each, alternating…`);
+    rows.push(
+      ...(await measureStartup(
+        browser,
+        [
+          { name: 'baseline', dist: baselineDist, marker: '基准应用' },
+          { name: 'app', dist: appDist, marker: '首页' },
+        ],
+        runs,
+      )),
+    );
+  } finally {
+    await browser.close();
+    await servers.close();
+  }
+
+  const text = table(rows);
+  const stamp = `Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` in ${Math.round((Date.now() - started) / 1000)} s.`;
+  writeFileSync(join(OUT, 'table.md'), `${text}\n\n${stamp}\n`);
+  console.log(text);
+  console.log(`\n${stamp}`);
+  if (process.argv.includes('--readme')) writeReadme(`${text}\n\n${stamp}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

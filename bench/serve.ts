@@ -1,0 +1,61 @@
+// A plain static server for the exports, the same for both apps, counting what it sends.
+import { createReadStream, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+export interface Served {
+  url: string;
+  /** Paths and body bytes sent since the last `reset()`. */
+  sent: { path: string; bytes: number }[];
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function serve(dir: string): Promise<Served> {
+  const root = resolve(dir);
+  const sent: Served['sent'] = [];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = resolve(root, `.${path}`);
+    if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(404).end();
+    let size: number;
+    try {
+      const stat = statSync(file);
+      if (stat.isDirectory()) file = join(file, 'index.html');
+      size = statSync(file).size;
+    } catch {
+      if (extname(path)) return void res.writeHead(404).end();
+      file = join(root, 'index.html');
+      size = statSync(file).size;
+    }
+    sent.push({ path, bytes: size });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': size,
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    sent,
+    reset: () => void sent.splice(0),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
