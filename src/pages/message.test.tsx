@@ -167,4 +167,17 @@ describe('MessagePage against the substitute backend', () => {
     expect(sent(LIST).map((u) => u.searchParams.get('page'))).toEqual(['2']);
     expect(h.logs.filter((l) => l === '滚动到底部')).toHaveLength(2);
   });
+  it('asks for the next page by itself when the first one does not fill a tall screen', async () => {
+    renderPage(h);
+    await screen.findByText('已加载 10 条消息');
+    const sent = watchRequests();
+    const list = screen.getByTestId('message-list');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 768, height: 1600 } },
+    });
+    fireEvent(list, 'contentSizeChange', 768, 900);
+    expect(await screen.findByText('已加载 20 条消息')).toBeTruthy();
+    expect(sent(LIST).map((u) => u.searchParams.get('page'))).toEqual(['2']);
+    expect(h.logs).not.toContain('滚动到底部');
+  });
 });

@@ -24,9 +24,8 @@ export function onMessageTap(message: Message): void {
   if (message.status === UNREAD) void read(MessageProvider).updateMessageStatus(message.id);
 }
 
-/** Loads the next page when the list has reached its end, unless nothing is listed yet. */
-function reachedEnd(): void {
-  log('滚动到底部');
+/** Loads the next page, unless nothing is listed yet. */
+function loadNext(): void {
   const messages = read(MessageProvider);
   if (messages.messageList.length > 0 && read(SystemProvider).isLogin) void messages.loadMore();
 }
@@ -96,13 +95,16 @@ export function MessagePage() {
 
   const onScroll = useCallback((e: ScrollEvent) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) reachedEnd();
+    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) {
+      log('滚动到底部');
+      loadNext();
+    }
   }, []);
 
   // A first page shorter than the screen cannot be scrolled: ask for the next one directly.
   const onContentSizeChange = useCallback((_w: number, height: number) => {
     const holder = read(MessageProvider);
-    if (viewport.current > 0 && height <= viewport.current && holder.hasMore) reachedEnd();
+    if (viewport.current > 0 && height <= viewport.current && holder.hasMore) loadNext();
   }, []);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
