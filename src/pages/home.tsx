@@ -63,7 +63,7 @@ export function HomePage({ store }: { store: Store }) {
         testID="home-refresh"
       >
         {(scrollProps) => (
-          <ScrollView {...scrollProps} contentContainerStyle={styles.content}>
+          <ScrollView {...scrollProps} contentContainerStyle={styles.content} testID="home-scroll">
             <Board income={home.income} onDuty={home.onDuty} isLogin={system.isLogin} />
             {hasOverview ? (
               <>

@@ -1,0 +1,353 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { toast } from '../components/toast';
+import { Store } from '../model/store';
+import * as navigation from '../navigation';
+import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import type { DutyStatus } from '../providers/duty';
+import { RegistryProvider } from '../state/hooks';
+import { useHarness, type Harness } from '../testing/harness';
+import { HomePage } from './home';
+import { Board } from './home/board';
+import { DataBlock } from './home/data_block';
+import { DUTY_CHECK_MS } from './home/duty_watch';
+
+const STORE = new Store(5, '五号店');
+
+function setUp(h: Harness, opts: { login?: boolean; state?: DutyStatus; store?: Store } = {}) {
+  const system = h.registry.lookup(SystemProvider);
+  system.isLogin = opts.login ?? true;
+  const stores = h.registry.lookup(StoreProvider);
+  stores.currentStore = opts.store ?? STORE;
+  const duty = h.registry.lookup(DutyProvider);
+  duty.dutyState = opts.state ?? 'idle';
+  return { system, stores, duty, home: h.registry.lookup(HomeProvider) };
+}
+
+function renderHome(h: Harness, store: Store = h.registry.lookup(StoreProvider).currentStore) {
+  return render(
+    <RegistryProvider registry={h.registry}>
+      <HomePage store={store} />
+    </RegistryProvider>,
+  );
+}
+
+/** Holder calls answered in memory; each records its arguments. */
+function stubHolders(checkAnswers: string[] = []) {
+  const calls: string[] = [];
+  const overview = jest
+    .spyOn(HomeProvider.prototype, 'getOverview')
+    .mockImplementation(async function (this: HomeProvider, id) {
+      calls.push(`overview:${id}`);
+      this.notifyListeners();
+    });
+  const check = jest
+    .spyOn(DutyProvider.prototype, 'getDutyStatus')
+    .mockImplementation(async function (this: DutyProvider, id) {
+      calls.push(`check:${id}`);
+      const answer = checkAnswers.shift() ?? 'pending';
+      if (answer === 'pending') this.dutyState = 'applying';
+      if (answer === 'start') this.dutyState = 'applied';
+      if (answer === 'idle') this.dutyState = 'idle';
+      this.notifyListeners();
+      return answer;
+    });
+  const stores = jest
+    .spyOn(StoreProvider.prototype, 'setStoreList')
+    .mockImplementation(async function (this: StoreProvider) {
+      calls.push('stores');
+      this.notifyListeners();
+    });
+  return { calls, overview, check, stores };
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('Board', () => {
+  const h = useHarness();
+
+  it.each([
+    [true, true, 123456, '¥1234.56', '值守中', true],
+    [true, false, 0, '¥0.00', '未值守', true],
+    [false, true, 5, '¥0.05', '未登录', false],
+    [false, false, -250, '¥-2.50', '未登录', false],
+  ])(
+    'login %s, on duty %s, income %d: %s %s',
+    (isLogin, onDuty, income, incomeText, status, button) => {
+      setUp(h, { login: isLogin, store: Store.placeholder() });
+      render(
+        <RegistryProvider registry={h.registry}>
+          <Board income={income} onDuty={onDuty} isLogin={isLogin} now={new Date(2025, 4, 4)} />
+        </RegistryProvider>,
+      );
+      expect(screen.getByTestId('board-income')).toHaveTextContent(incomeText);
+      expect(screen.getByTestId('board-status')).toHaveTextContent(status);
+      expect(screen.getByTestId('board-date')).toHaveTextContent('2025年5月4日 星期日');
+      expect(screen.queryByTestId('duty-button') !== null).toBe(button);
+    },
+  );
+});
+
+describe('DataBlock', () => {
+  it('labels the figures in order and shows "--" for what the backend left out', () => {
+    const figures = new Map<'visitors' | 'payed' | 'avgPrice', unknown>([
+      ['visitors', 12],
+      ['payed', null],
+      ['avgPrice', 1999],
+    ]);
+    render(<DataBlock figures={figures} />);
+    expect(screen.getByLabelText('进店人次 12')).toBeTruthy();
+    expect(screen.getByLabelText('付款笔数 --')).toBeTruthy();
+    expect(screen.getByLabelText('客单价 ¥19.99')).toBeTruthy();
+  });
+
+  it.each([
+    ['avgPrice', 'x', '--'],
+    ['avgPrice', 0, '¥0.00'],
+    ['visitors', '7', '--'],
+    ['payed', 3, '3'],
+  ])('%s %j shows %s', (key, value, text) => {
+    render(<DataBlock figures={new Map([[key as 'payed', value]])} />);
+    expect(screen.getByTestId(`figure-${key}`)).toHaveTextContent(text);
+  });
+});
+
+describe('DutyButton', () => {
+  const h = useHarness();
+
+  it.each([
+    ['idle', '申请值守', '提交申请，客服将在5分钟内确认。'],
+    ['applying', '取消值守申请', '值守申请已提交，等待客服确认...'],
+    ['applied', '结束值守', '结束值守，客服和设备将离线。'],
+  ] as const)('in %s reads %s', (state, title, hint) => {
+    setUp(h, { state, store: Store.placeholder() });
+    renderHome(h);
+    expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    expect(screen.getByTestId('duty-hint')).toHaveTextContent(hint);
+  });
+
+  it('asks for the duty state once when shown, only with a store and a login', () => {
+    const { calls } = stubHolders();
+    setUp(h);
+    renderHome(h);
+    expect(calls.filter((c) => c.startsWith('check'))).toEqual(['check:5']);
+  });
+
+  it.each([
+    ['idle', 'applyDuty', true, 'applying', '取消值守申请'],
+    ['idle', 'applyDuty', false, 'idle', '申请值守'],
+    ['applying', 'endDuty', true, 'idle', '申请值守'],
+    ['applied', 'endDuty', true, 'idle', '申请值守'],
+    ['applied', 'endDuty', false, 'applied', '结束值守'],
+  ] as const)(
+    'a press in %s runs %s (accepted %s), then fetches the overview',
+    async (from, op, accepted, to, title) => {
+      const { calls } = stubHolders([
+        from === 'idle' ? 'idle' : from === 'applying' ? 'pending' : 'start',
+      ]);
+      setUp(h, { state: from });
+      let release!: () => void;
+      const other = op === 'applyDuty' ? 'endDuty' : 'applyDuty';
+      const otherSpy = jest.spyOn(DutyProvider.prototype, other);
+      jest.spyOn(DutyProvider.prototype, op).mockImplementation(function (this: DutyProvider, id) {
+        calls.push(`${op}:${id}`);
+        return new Promise<boolean>((resolve) => {
+          release = () => {
+            if (accepted) this.dutyState = to;
+            this.notifyListeners();
+            resolve(accepted);
+          };
+        });
+      });
+      renderHome(h);
+      await act(async () => {});
+      calls.length = 0;
+      const button = screen.getByTestId('duty-button');
+      fireEvent.press(button);
+      expect(screen.getByTestId('duty-icon-busy')).toBeTruthy();
+      // Busy: a second press starts nothing.
+      fireEvent.press(button);
+      expect(calls).toEqual([`${op}:5`]);
+      await act(async () => release());
+      expect(screen.getByTestId('duty-icon')).toBeTruthy();
+      expect(calls).toEqual([`${op}:5`, 'overview:5']);
+      expect(screen.getByRole('button', { name: title })).toBeTruthy();
+      expect(otherSpy).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('shortcuts', () => {
+  const h = useHarness();
+
+  it.each([
+    [false, '订单记录', '未登录', null],
+    [false, '数据统计', '未登录', null],
+    [true, '数据统计', '暂未开放，敬请期待！', null],
+    [true, '订单记录', null, '/orderRecords'],
+    [true, '进出记录', null, '/entryRecords'],
+    [true, '值守记录', null, '/dutyRecords'],
+  ])('login %s, %s: toast %s, route %s', (login, title, message, route) => {
+    stubHolders();
+    setUp(h, { login, store: Store.placeholder() });
+    const short = jest.spyOn(toast, 'short').mockImplementation(() => {});
+    const push = jest.spyOn(navigation, 'pushRoute').mockReturnValue(true);
+    renderHome(h);
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(short.mock.calls).toEqual(message ? [[message]] : []);
+    expect(push.mock.calls).toEqual(route ? [[route]] : []);
+  });
+});
+
+describe('HomePage', () => {
+  const h = useHarness();
+
+  it.each([
+    ['a store, no overview, logged in', STORE, {}, true, ['overview:5']],
+    ['the placeholder store', Store.placeholder(), {}, true, []],
+    ['an overview already held', STORE, { income: 1 }, true, []],
+    ['logged out', STORE, {}, false, []],
+  ])('on creation with %s', (_why, store, overviewData, login, fetched) => {
+    const { calls } = stubHolders();
+    const { home } = setUp(h, { login, store });
+    home.overviewData = overviewData;
+    const view = renderHome(h, store);
+    expect(calls.filter((c) => c.startsWith('overview'))).toEqual(fetched);
+    expect(h.logs).toContain('home page init');
+    view.unmount();
+    expect(h.logs).toContain('home page dispose');
+  });
+
+  it('shows the figures and the pull hint only with an overview and a login', () => {
+    stubHolders();
+    const { home, system } = setUp(h, { store: Store.placeholder() });
+    renderHome(h);
+    expect(screen.queryByText('今日概览')).toBeNull();
+    expect(screen.getByText('下拉刷新')).toBeTruthy();
+    act(() => {
+      home.overviewData = { income: 100 };
+      home.figures = new Map([['visitors', 3]]);
+      system.setLogin(false);
+    });
+    expect(screen.getByText('今日概览')).toBeTruthy();
+    expect(screen.queryByText('下拉刷新')).toBeNull();
+    expect(screen.getByTestId('board-status')).toHaveTextContent('未登录');
+  });
+
+  const pullDown = async () => {
+    const control = screen.getByTestId('home-scroll').props.refreshControl;
+    await act(async () => control.props.onRefresh());
+  };
+
+  it.each([
+    ['logged in with a store', true, STORE, ['stores', 'overview:5', 'check:5']],
+    ['with the placeholder store', true, Store.placeholder(), ['stores']],
+    ['logged out', false, STORE, []],
+  ])('a pull-down %s', async (_why, login, store, reloaded) => {
+    const { calls } = stubHolders(['idle', 'idle']);
+    const { home } = setUp(h, { login, store });
+    home.overviewData = { income: 1 };
+    renderHome(h, store);
+    await act(async () => {});
+    calls.length = 0;
+    await pullDown();
+    expect(calls).toEqual(reloaded);
+    expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('the duty check while a request waits', () => {
+  const h = useHarness();
+
+  beforeEach(() => jest.useFakeTimers());
+
+  const checks = (calls: string[]) => calls.filter((c) => c.startsWith('check')).length;
+  const tick = (ms = DUTY_CHECK_MS) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  async function start(answers: string[], state: DutyStatus = 'applying') {
+    const stub = stubHolders(['pending', ...answers]);
+    setUp(h, { state });
+    h.registry.lookup(HomeProvider).overviewData = { income: 1 };
+    const view = renderHome(h);
+    await act(async () => {});
+    return { ...stub, view };
+  }
+
+  it('checks every 10 seconds while applying, and stops once confirmed', async () => {
+    const { calls } = await start(['pending', 'pending', 'start']);
+    expect(checks(calls)).toBe(1); // the button's own check when shown
+    await tick(DUTY_CHECK_MS - 1);
+    expect(checks(calls)).toBe(1);
+    await tick(1);
+    expect(checks(calls)).toBe(2);
+    await tick();
+    await tick();
+    expect(checks(calls)).toBe(4);
+    expect(screen.getByRole('button', { name: '结束值守' })).toBeTruthy();
+    await tick(DUTY_CHECK_MS * 5);
+    expect(checks(calls)).toBe(4);
+  });
+
+  it.each([
+    ['a failed check', ['']],
+    ['customer service refused', ['idle']],
+  ])('stops after %s', async (_why, answers) => {
+    const { calls } = await start(answers);
+    await tick();
+    expect(checks(calls)).toBe(2);
+    await tick(DUTY_CHECK_MS * 5);
+    expect(checks(calls)).toBe(2);
+  });
+
+  it('does not run while idle or applied', async () => {
+    const { calls } = await start([], 'idle');
+    // The button's check answered "pending": the watch starts from there.
+    expect(h.registry.lookup(DutyProvider).dutyState).toBe('applying');
+    act(() => {
+      const duty = h.registry.lookup(DutyProvider);
+      duty.dutyState = 'applied';
+      duty.notifyListeners();
+    });
+    await tick(DUTY_CHECK_MS * 3);
+    expect(checks(calls)).toBe(1);
+  });
+
+  it('stops in the background and when the tab is left, and starts again in the foreground', async () => {
+    const { calls, view } = await start(['pending', 'pending', 'pending']);
+    act(() => h.platform.emitLifecycle('paused'));
+    await tick(DUTY_CHECK_MS * 3);
+    expect(checks(calls)).toBe(1);
+    act(() => h.platform.emitLifecycle('resumed'));
+    await tick();
+    expect(checks(calls)).toBe(2);
+    view.unmount();
+    await tick(DUTY_CHECK_MS * 3);
+    expect(checks(calls)).toBe(2);
+  });
+
+  it('never runs two checks at once', async () => {
+    const { calls, check } = await start([]);
+    let answer!: (a: string) => void;
+    check.mockImplementation(function (this: DutyProvider, id) {
+      calls.push(`check:${id}`);
+      return new Promise<string>((resolve) => (answer = resolve));
+    });
+    await tick();
+    expect(checks(calls)).toBe(2);
+    // Leaving and coming back restarts the round while that check is still out.
+    act(() => h.platform.emitLifecycle('paused'));
+    act(() => h.platform.emitLifecycle('resumed'));
+    await tick(DUTY_CHECK_MS * 2);
+    expect(checks(calls)).toBe(2);
+    await act(async () => answer('pending'));
+    await tick();
+    expect(checks(calls)).toBe(3);
+  });
+});
