@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import { registerBackend } from './backend';
+import { DEFAULT_RATE_LIMITS, registerBackend, type RateLimits } from './backend';
 import { registerCameraCloud } from './camera_cloud';
 import { openDatabase } from './db';
 import * as duty from './duty';
-import { createHttpServer, listenLoopback, type Logger } from './http_common';
+import { createHttpServer, listenLoopback, type Logger, type Timeouts } from './http_common';
 import { ensureSeeded } from './seed';
 
 export type ServerOptions = {
@@ -16,7 +16,15 @@ export type ServerOptions = {
   confirmDelayMs?: number;
   now?: () => Date;
   log?: Logger;
+  /** Requests per minute per client address on captcha, login and device registration. */
+  rateLimits?: RateLimits;
+  timeouts?: Timeouts;
 };
+
+// With DEMO_CAPTCHA every captcha has a known answer, so counting captchas per address guards
+// nothing, and browser tests log in many times a minute from one address. Still bounded; the
+// back-off per user name holds in every mode.
+const DEMO_CAPTCHA_RATE_LIMITS: RateLimits = { captcha: 600, login: 600, deviceRegister: 600 };
 
 export type RunningServers = {
   apiUrl: string;
@@ -45,34 +53,53 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
 
   const timers = new Set<NodeJS.Timeout>();
   const confirm = (storeId: number) => {
-    if (duty.confirmDuty(db, storeId, now())) log?.(`duty of store ${storeId} confirmed`);
+    if (duty.confirmDuty(db, storeId, now) === 'confirmed')
+      log?.(`duty of store ${storeId} confirmed`);
   };
-  const onDutyRequested = (storeId: number) => {
+  // the timer belongs to this request: cancelled and asked again, the new one waits its own time
+  const onDutyRequested = (storeId: number, dutyId: number) => {
     log?.(`duty requested for store ${storeId}`);
     if (confirmDelayMs < 0) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      confirm(storeId);
+      if (!db.open) return;
+      try {
+        if (duty.confirmRequest(db, dutyId, now)) log?.(`duty of store ${storeId} confirmed`);
+      } catch (error) {
+        log?.(`confirming duty of store ${storeId} failed: ${String(error)}`);
+      }
     }, confirmDelayMs);
     timer.unref();
     timers.add(timer);
   };
 
-  const api = createHttpServer(log && ((line) => log(`api ${line}`)));
-  registerBackend(api, { db, now, demoCaptcha: opts.demoCaptcha || undefined, onDutyRequested });
-
-  let cameraUrl = '';
-  const camera = createHttpServer(log && ((line) => log(`camera ${line}`)));
-  registerCameraCloud(camera, { db, now, publicUrl: () => cameraUrl });
-
+  const demoCaptcha = opts.demoCaptcha || undefined;
+  const rateLimits =
+    opts.rateLimits ?? (demoCaptcha ? DEMO_CAPTCHA_RATE_LIMITS : DEFAULT_RATE_LIMITS);
+  const closers: (() => Promise<unknown>)[] = [];
   const closeAll = async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    await Promise.allSettled([api.close(), camera.close()]);
+    await Promise.allSettled(closers.map((close) => close()));
     if (db.open) db.close();
   };
 
+  let cameraUrl = '';
   try {
+    const api = await createHttpServer({
+      log: log && ((line) => log(`api ${line}`)),
+      timeouts: opts.timeouts,
+    });
+    closers.push(() => api.close());
+    await registerBackend(api, { db, now, demoCaptcha, rateLimits, onDutyRequested });
+
+    const camera = await createHttpServer({
+      log: log && ((line) => log(`camera ${line}`)),
+      timeouts: opts.timeouts,
+    });
+    closers.push(() => camera.close());
+    registerCameraCloud(camera, { db, now, publicUrl: () => cameraUrl });
+
     const apiUrl = await listenLoopback(api, host, opts.apiPort ?? 0);
     cameraUrl = await listenLoopback(camera, host, opts.cameraPort ?? 0);
     return {

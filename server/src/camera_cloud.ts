@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,10 +33,44 @@ export const CloudCode = {
 
 type CameraRow = { serial_no: string; online: number; merchant_id: number };
 
-export type CameraCloudContext = { db: Db; now: () => number; publicUrl: () => string };
+export type CameraCloudContext = {
+  db: Db;
+  now: () => number;
+  publicUrl: () => string;
+  /** Signs live addresses; a new one per start makes older addresses stop working. */
+  streamKey?: Buffer;
+};
+
+/**
+ * Live addresses carry `token=<expiry seconds>.<signature>`, the signature an HMAC over the
+ * serial and the expiry, so an address works only for its camera and only until it expires.
+ */
+export class StreamSigner {
+  constructor(private readonly key: Buffer = crypto.randomBytes(32)) {}
+
+  private signature(serial: string, expires: number): Buffer {
+    return crypto.createHmac('sha256', this.key).update(`${serial}\n${expires}`).digest();
+  }
+
+  sign(serial: string, expiresAtMs: number): string {
+    const expires = Math.floor(expiresAtMs / 1000);
+    return `${expires}.${this.signature(serial, expires).toString('base64url')}`;
+  }
+
+  valid(serial: string, token: unknown, nowMs: number): boolean {
+    if (typeof token !== 'string') return false;
+    const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    if (!match) return false;
+    const expires = Number(match[1]);
+    if (expires * 1000 <= nowMs) return false;
+    const given = Buffer.from(match[2], 'base64url');
+    return crypto.timingSafeEqual(given, this.signature(serial, expires));
+  }
+}
 
 export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContext): void {
   const { db, now } = ctx;
+  const signer = new StreamSigner(ctx.streamKey);
   const loop = prepareLoop(loadSegments());
   const q = {
     token: db.prepare(
@@ -79,10 +113,12 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     if (camera.merchant_id !== owner.merchant_id)
       return answer(CloudCode.NOT_OWNER, '该用户不拥有该设备');
     if (!camera.online) return answer(CloudCode.OFFLINE, '设备不在线');
+    const expiresAt = now() + expireSeconds * 1000;
+    const token = signer.sign(serial, expiresAt);
     return answer(CloudCode.OK, '操作成功', {
       id: crypto.randomUUID().replaceAll('-', ''),
-      url: `${ctx.publicUrl()}/live/${encodeURIComponent(serial)}/index.m3u8`,
-      expireTime: isoLocal(now() + expireSeconds * 1000),
+      url: `${ctx.publicUrl()}/live/${encodeURIComponent(serial)}/index.m3u8?token=${token}`,
+      expireTime: isoLocal(expiresAt),
     });
   });
 
@@ -91,10 +127,21 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     return camera !== undefined && camera.online === 1;
   };
 
+  // The signature is checked before the camera is looked up, so a refusal says nothing about
+  // which serials exist.
+  const tokenOf = (request: FastifyRequest, serial: string): string | null => {
+    const token = (request.query as Record<string, unknown>).token;
+    return signer.valid(serial, token, now()) ? (token as string) : null;
+  };
+  const refuse = (reply: FastifyReply) =>
+    reply.code(403).type('text/plain').send('invalid or expired stream token');
+
   // A live sliding window over an endless sequence whose n-th segment is file n mod count,
   // its timestamps carried on (see mpegts.ts) so the wrap needs no discontinuity.
   app.get('/live/:serial/index.m3u8', async (request, reply) => {
     const { serial } = request.params as { serial: string };
+    const token = tokenOf(request, serial);
+    if (token === null) return refuse(reply);
     if (!streamable(serial)) return reply.code(404).type('text/plain').send('stream not found');
     const live = Math.floor(now() / SEGMENT_MS);
     const first = live - WINDOW + 1;
@@ -105,7 +152,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
     ];
     for (let seq = first; seq <= live; seq++) {
-      lines.push(`#EXTINF:${(SEGMENT_MS / 1000).toFixed(3)},`, `${seq}.ts`);
+      lines.push(`#EXTINF:${(SEGMENT_MS / 1000).toFixed(3)},`, `${seq}.ts?token=${token}`);
     }
     return reply
       .type('application/vnd.apple.mpegurl')
@@ -115,6 +162,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
 
   app.get('/live/:serial/:segment', async (request, reply) => {
     const { serial, segment } = request.params as { serial: string; segment: string };
+    if (tokenOf(request, serial) === null) return refuse(reply);
     const match = /^(\d{1,15})\.ts$/.exec(segment);
     if (!match || !streamable(serial))
       return reply.code(404).type('text/plain').send('segment not found');

@@ -7,6 +7,7 @@ export const Code = {
   NOT_FOUND: 1004,
   FORBIDDEN: 1005,
   CONFLICT: 1006,
+  TOO_MANY_ATTEMPTS: 1007,
   UNAUTHORIZED: 401,
   SERVER: 500,
 } as const;

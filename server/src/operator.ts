@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { openDatabase } from './db';
-import { confirmDuty, dutyState } from './duty';
+import { confirmDuty } from './duty';
 import { DEFAULT_DB_PATH } from './paths';
 
 // Customer service's side of duty, for the running demo: it works on the demo's database file
@@ -27,12 +27,15 @@ if (!fs.existsSync(dbPath)) {
 }
 const db = openDatabase(dbPath);
 try {
-  if (confirmDuty(db, storeId, Date.now())) {
+  const result = confirmDuty(db, storeId, Date.now);
+  if (result === 'confirmed') {
     console.log(`门店 ${storeId} 的值守申请已确认，值守开始。`);
   } else {
-    const state = dutyState(db, storeId);
+    // running duty keeps the start it has
     console.error(
-      state === 'start' ? `门店 ${storeId} 已在值守中。` : `门店 ${storeId} 没有待确认的值守申请。`,
+      result === 'running'
+        ? `门店 ${storeId} 已在值守中，开始时间不变。`
+        : `门店 ${storeId} 没有待确认的值守申请。`,
     );
     process.exitCode = 1;
   }

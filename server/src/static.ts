@@ -1,102 +1,159 @@
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { timeoutOptions, type Logger } from './http_common';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
+// Worth compressing: scripts, pages, styles, data and fonts that are not compressed already.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
+const MIN_SIZE = 1024;
+const YEAR_SECONDS = 365 * 24 * 3600;
+// Files the bundler names after their content: `index-<hash>.js`, `icon.<hash>@2x.png`
+const HASHED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return walk(full);
+    return entry.isFile() ? [full] : [];
+  });
+}
+
+/** Writes `data` beside the source with the source's time, so a later start sees it is current. */
+function writeVariant(file: string, data: Buffer, source: fs.Stats): void {
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  fs.writeFileSync(temp, data);
+  fs.utimesSync(temp, source.atime, source.mtime);
+  // a rename is atomic, so a concurrent start or request never sees half a file
+  fs.renameSync(temp, file);
+}
+
+function current(variant: string, source: fs.Stats): boolean {
+  try {
+    // times are kept to the millisecond at best
+    return Math.abs(fs.statSync(variant).mtimeMs - source.mtimeMs) < 1;
+  } catch {
+    return false;
+  }
+}
 
 /**
- * Serves `dir` on 127.0.0.1. Paths without a file extension that match no file get
- * index.html, so the single-page app's own routes load on refresh.
+ * Makes `.br` and `.gz` siblings of every compressible file once, at start, and skips those
+ * still current from an earlier start. A folder that cannot be written is served as it is.
+ */
+export async function precompress(root: string, log?: Logger): Promise<void> {
+  let files: string[];
+  try {
+    files = walk(root).filter((file) => COMPRESSIBLE.test(file));
+  } catch (error) {
+    log?.(`precompressing ${root} skipped: ${String(error)}`);
+    return;
+  }
+  await Promise.all(
+    files.map(async (file) => {
+      try {
+        const stat = fs.statSync(file);
+        if (stat.size < MIN_SIZE) return;
+        const variants: [string, (data: Buffer) => Promise<Buffer>][] = [
+          [
+            `${file}.br`,
+            (data) =>
+              brotli(data, {
+                params: {
+                  // 11 packs the bundle 2% smaller at twice the time
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 10,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+          ],
+          [`${file}.gz`, (data) => gzip(data, { level: 9 })],
+        ];
+        const stale = variants.filter(([variant]) => !current(variant, stat));
+        if (stale.length === 0) return;
+        const data = fs.readFileSync(file);
+        for (const [variant, compress] of stale) {
+          const packed = await compress(data);
+          if (packed.length < data.length) writeVariant(variant, packed, stat);
+          else fs.rmSync(variant, { force: true });
+        }
+      } catch (error) {
+        log?.(`precompressing ${file} failed: ${String(error)}`);
+      }
+    }),
+  );
+}
+
+/** Hashed bundle files never change under their name; everything else is checked each time. */
+export function cacheControl(root: string, file: string): string {
+  const logical = path.relative(root, file.replace(/\.(?:br|gz)$/, '')).split(path.sep);
+  const top = logical[0] === '_expo' && logical[1] === 'static' ? '_expo/static' : logical[0];
+  const hashed =
+    (top === '_expo/static' || top === 'assets') && HASHED.test(logical[logical.length - 1]);
+  return hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
+}
+
+/**
+ * Serves `dir` on 127.0.0.1, brotli or gzip when the browser takes it. Paths without a file
+ * extension that match no file get index.html, so the single-page app's own routes load on
+ * refresh. A file that vanishes or cannot be read ends that one answer, not the server.
  */
 export async function serveStatic(
   dir: string,
   port: number,
+  options: { log?: Logger } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
-  const server = http.createServer((request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    } catch {
-      response.writeHead(400).end();
-      return;
-    }
-    let file = path.resolve(root, `.${pathname}`);
-    if (file !== root && !file.startsWith(root + path.sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    let stat = statOrNull(file);
-    if (stat?.isDirectory()) {
-      file = path.join(file, 'index.html');
-      stat = statOrNull(file);
-    }
-    if (!stat && path.extname(pathname) === '') {
-      file = path.join(root, 'index.html');
-      stat = statOrNull(file);
-    }
-    if (!stat?.isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
-    }
-    const html = file.endsWith('.html');
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
-      // hashed bundles may be cached; the page itself is always fetched fresh
-      'Cache-Control': html ? 'no-cache' : 'public, max-age=3600',
-    });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    fs.createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string')
-    throw new Error('static server has no TCP address');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
-}
+  const { log } = options;
+  await precompress(root, log);
 
-function statOrNull(file: string): fs.Stats | null {
-  try {
-    return fs.statSync(file);
-  } catch {
-    return null;
+  const app = Fastify({ logger: false, return503OnClosing: false, ...timeoutOptions() });
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', cacheControl(root, file));
+    },
+  });
+  // the type scripts are registered under today
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/javascript'))
+      reply.header('content-type', 'text/javascript; charset=utf-8');
+    return payload;
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname);
+    if (page) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    // a path that climbs out of the folder is simply not there
+    if (status === 403 || status === 404)
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    log?.(`static ${request.method} ${request.url} failed: ${error.message}`);
+    if (reply.sent || reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
+    return reply.code(500).type('text/plain; charset=utf-8').send('could not read the file');
+  });
+
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') {
+    await app.close();
+    throw new Error('static server has no TCP address');
   }
+  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }

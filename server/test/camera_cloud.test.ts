@@ -165,8 +165,9 @@ describe('live stream', () => {
 
   test('runs on without a break where the loop wraps: timestamps and counters carry on', async () => {
     const base = new URL('.', url);
+    const { search } = new URL(url);
     const segment = async (seq: number) =>
-      inspect(Buffer.from(await (await fetch(new URL(`${seq}.ts`, base))).arrayBuffer()));
+      inspect(Buffer.from(await (await fetch(new URL(`${seq}.ts${search}`, base))).arrayBuffer()));
     // a window far into the stream, across several passes of the loop
     const start = 123_456_789;
     let previous = await segment(start);
@@ -190,11 +191,94 @@ describe('live stream', () => {
     }
   });
 
-  test('has no stream for the offline camera or an unknown serial', async () => {
-    for (const serial of ['TSV0103', 'NOPE']) {
-      const answer = await h.cloud(`/live/${serial}/index.m3u8`);
-      assert.equal(answer.status, 404, serial);
+  test('a camera taken offline has no stream, even with a valid address', async () => {
+    h.servers.db.prepare("UPDATE cameras SET online = 0 WHERE serial_no = 'TSV0201'").run();
+    try {
+      const answer = await h.cloud(url);
+      assert.equal(answer.status, 404);
       assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+    } finally {
+      h.servers.db.prepare("UPDATE cameras SET online = 1 WHERE serial_no = 'TSV0201'").run();
     }
+  });
+});
+
+describe('stream addresses', () => {
+  let h: Harness;
+  let own: URL;
+  let neighbour: URL;
+  before(async () => {
+    h = await startHarness();
+    addOtherMerchant(h.servers);
+    const { token } = await h.login('demo', 'demo123');
+    const accessToken = (await h.api('/store/getStoreCameras', { token, body: { storeId: 2 } }))
+      .json.data.token.accessToken;
+    const address = async (deviceSerial: string, expireTime = 3600) =>
+      new URL(
+        (
+          await h.cloud('/lapp/v2/live/address/get', {
+            method: 'POST',
+            query: { deviceSerial, accessToken, expireTime },
+          })
+        ).json.data.url,
+      );
+    own = await address('TSV0201');
+    neighbour = await address('TSV0202', 60);
+  });
+  after(() => h.close());
+
+  const withToken = (serial: string, file: string, token: string | null) => {
+    const url = new URL(`/live/${serial}/${file}`, h.servers.cameraUrl);
+    if (token !== null) url.searchParams.set('token', token);
+    return url;
+  };
+
+  test('carry a signed token, and the playlist hands it on to every segment', async () => {
+    const token = own.searchParams.get('token') ?? '';
+    assert.match(token, /^\d+\.[\w-]{43}$/);
+    const playlist = await h.cloud(own.pathname + own.search);
+    assert.equal(playlist.status, 200);
+    const segments = playlist.text.split('\n').filter((l) => l.endsWith(`?token=${token}`));
+    assert.equal(segments.length, 4);
+    const segment = await fetch(new URL(segments[0], own));
+    assert.equal(segment.status, 200);
+  });
+
+  test('without or with a forged token are refused alike, whatever the serial', async () => {
+    const token = own.searchParams.get('token')!;
+    const [expires, signature] = token.split('.');
+    const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    const cases: [string, string, string | null][] = [
+      ['no token', 'TSV0201', null],
+      ['an empty token', 'TSV0201', ''],
+      ['garbage', 'TSV0201', 'not-a-token'],
+      ['a changed signature', 'TSV0201', `${expires}.${flipped}`],
+      [
+        'a later expiry on the same signature',
+        'TSV0201',
+        `${Number(expires) + 86400}.${signature}`,
+      ],
+      ['another camera’s token', 'TSV0201', neighbour.searchParams.get('token')],
+      ['a token for another camera used on it', 'TSV0202', token],
+      ['an unknown serial', 'NOPE', token],
+      ['another merchant’s camera', 'OTHER01', token],
+      ['the offline camera', 'TSV0103', token],
+    ];
+    for (const [name, serial, sent] of cases) {
+      for (const file of ['index.m3u8', '7.ts']) {
+        const answer = await fetch(withToken(serial, file, sent));
+        assert.equal(answer.status, 403, `${name}: ${file}`);
+        assert.equal(answer.headers.get('access-control-allow-origin'), '*', name);
+        assert.equal(await answer.text(), 'invalid or expired stream token', name);
+      }
+    }
+  });
+
+  test('stop working when the address expires', async () => {
+    const playlist = () => h.cloud(neighbour.pathname + neighbour.search);
+    assert.equal((await playlist()).status, 200);
+    h.clock.advance(60_000);
+    assert.equal((await playlist()).status, 403);
+    assert.equal((await h.cloud(own.pathname + own.search)).status, 200, 'the hour-long one lives');
   });
 });

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as duty from '../duty';
+import { Code, fail, ok } from '../envelope';
+import * as input from '../input';
+import { isoLocal } from '../time';
+import {
+  body,
+  count,
+  iso,
+  me,
+  ownStoreOf,
+  query,
+  sameMerchant,
+  sameUuid,
+  type RouteContext,
+} from './context';
+
+/** Asking for remote duty, ending it, and the store's duty record. */
+export function registerDutyRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, now } = ctx;
+  const ownStore = ownStoreOf(db);
+  const q = {
+    dutyCount: db.prepare('SELECT COUNT(*) AS n FROM duties WHERE store_id = ?'),
+    duties: db.prepare(
+      `SELECT id, status, created_at, start_at, end_at FROM duties WHERE store_id = ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+  };
+
+  const dutyCall = (request: FastifyRequest) => {
+    const merchant = me(request);
+    sameUuid(request, merchant);
+    const fields = body(request);
+    const storeId = input.jsonInt(fields, 'storeId');
+    sameMerchant(merchant, input.jsonInt(fields, 'merchantId'));
+    return { merchant, store: ownStore(merchant, storeId) };
+  };
+
+  app.post('/duty/checkDuty', async (request) => {
+    const store = ownStore(me(request), input.queryInt(query(request), 'storeId'));
+    return ok(duty.dutyState(db, store.id));
+  });
+
+  app.post('/duty/applyDuty', async (request) => {
+    const { merchant, store } = dutyCall(request);
+    const applied = duty.applyDuty(db, store.id, merchant.id, now);
+    if (applied.result === 'running') return fail(Code.CONFLICT, '门店正在值守中，无需重复申请');
+    if (applied.result === 'created') ctx.onDutyRequested(store.id, applied.dutyId);
+    return ok({ storeId: store.id, status: 'pending' });
+  });
+
+  app.post('/duty/endDuty', async (request) => {
+    const { store } = dutyCall(request);
+    return ok({ storeId: store.id, result: duty.endDuty(db, store.id, now) });
+  });
+
+  app.get('/duty/getDutyList', async (request) => {
+    const params = query(request);
+    const store = ownStore(me(request), input.queryInt(params, 'storeId'));
+    const paging = input.queryPaging(params);
+    const rows = q.duties.all(store.id, paging.pageSize, paging.offset) as duty.DutyRow[];
+    const list = rows.map((d) => ({
+      id: d.id,
+      status: d.status,
+      createdAt: isoLocal(d.created_at),
+      startAt: iso(d.start_at),
+      endAt: iso(d.end_at),
+    }));
+    return ok(input.pageOf(list, count(q.dutyCount, store.id), paging));
+  });
+}

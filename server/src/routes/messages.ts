@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, fail, ok } from '../envelope';
+import * as input from '../input';
+import { isoLocal } from '../time';
+import { count, me, query, sameMerchant, type RouteContext } from './context';
+
+/** The merchant's messages, searched by a plain keyword, and marking one read. */
+export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db } = ctx;
+  const q = {
+    // instr, not LIKE, so % and _ in a keyword are plain characters
+    messageCount: db.prepare(
+      `SELECT COUNT(*) AS n FROM messages WHERE receiver_id = @receiver
+       AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)`,
+    ),
+    messages: db.prepare(
+      `SELECT id, title, content, status, created_at FROM messages WHERE receiver_id = @receiver
+       AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    readMessage: db.prepare("UPDATE messages SET status = 'read' WHERE id = ? AND receiver_id = ?"),
+  };
+
+  app.get('/message/getMessageList', async (request) => {
+    const merchant = me(request);
+    const params = query(request);
+    sameMerchant(merchant, input.queryInt(params, 'receiverId'));
+    const paging = input.queryPaging(params);
+    const keyword = input.queryText(params, 'keyword', 50) ?? '';
+    const rows = q.messages.all({
+      receiver: merchant.id,
+      keyword,
+      limit: paging.pageSize,
+      offset: paging.offset,
+    }) as {
+      id: number;
+      title: string;
+      content: string;
+      status: string;
+      created_at: number;
+    }[];
+    const list = rows.map((m) => ({
+      id: m.id,
+      title: m.title,
+      content: m.content,
+      status: m.status,
+      createdAt: isoLocal(m.created_at),
+    }));
+    return ok(
+      input.pageOf(list, count(q.messageCount, { receiver: merchant.id, keyword }), paging),
+    );
+  });
+
+  app.get('/message/readMessage', async (request) => {
+    const merchant = me(request);
+    const id = input.queryInt(query(request), 'id');
+    if (q.readMessage.run(id, merchant.id).changes === 0) return fail(Code.NOT_FOUND, '消息不存在');
+    return ok({ id, status: 'read' });
+  });
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { badInput, ok } from '../envelope';
+import * as input from '../input';
+import { randomToken, tokenHash } from '../secrets';
+import { isoLocal, parseWallClock } from '../time';
+import {
+  body,
+  count,
+  me,
+  ownStoreOf,
+  sameMerchant,
+  storeDutyStatus,
+  type RouteContext,
+} from './context';
+
+export const CLOUD_TOKEN_TTL_MS = 7 * 24 * 3600_000;
+
+/** The store list, today's figures and the store's cameras with a camera-cloud token. */
+export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, now } = ctx;
+  const ownStore = ownStoreOf(db);
+  const q = {
+    storeCount: db.prepare('SELECT COUNT(*) AS n FROM stores WHERE merchant_id = ?'),
+    stores: db.prepare(
+      'SELECT id, name, address FROM stores WHERE merchant_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    ),
+    paidFigures: db.prepare(
+      `SELECT COALESCE(SUM(total_amount), 0) AS income, COUNT(*) AS payed FROM orders
+       WHERE store_id = ? AND payment_status = 'paid' AND created_at BETWEEN ? AND ?`,
+    ),
+    visitors: db.prepare(
+      "SELECT COUNT(*) AS n FROM door_events WHERE store_id = ? AND action = '1' AND created_at BETWEEN ? AND ?",
+    ),
+    cameraCount: db.prepare('SELECT COUNT(*) AS n FROM cameras WHERE store_id = ?'),
+    cameras: db.prepare(
+      'SELECT id, name, serial_no, store_id FROM cameras WHERE store_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    ),
+    insertCloudToken: db.prepare(
+      'INSERT INTO cloud_tokens (token_hash, merchant_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    dropExpiredCloudTokens: db.prepare('DELETE FROM cloud_tokens WHERE expires_at <= ?'),
+  };
+
+  app.post('/merchant/getMerchantStores', async (request) => {
+    const merchant = me(request);
+    const fields = body(request);
+    sameMerchant(merchant, input.jsonInt(fields, 'merchantId'));
+    const paging = input.jsonPaging(fields);
+    const rows = q.stores.all(merchant.id, paging.pageSize, paging.offset) as {
+      id: number;
+      name: string;
+      address: string;
+    }[];
+    const list = rows.map((s) => ({
+      id: s.id,
+      name: s.name,
+      address: s.address,
+      dutyStatus: storeDutyStatus(db, s.id),
+    }));
+    return ok(input.pageOf(list, count(q.storeCount, merchant.id), paging));
+  });
+
+  app.post('/store/overview', async (request) => {
+    const merchant = me(request);
+    const fields = body(request);
+    sameMerchant(merchant, input.decimalText(fields, 'merchantId'));
+    const store = ownStore(merchant, input.decimalText(fields, 'storeId'));
+    const start = parseWallClock(input.text(fields, 'startTime', 32));
+    const end = parseWallClock(input.text(fields, 'endTime', 32));
+    if (start === null || end === null)
+      throw badInput('startTime/endTime 格式应为 YYYY-MM-DD HH:MM:SS.mmm');
+    if (end < start) throw badInput('endTime 不能早于 startTime');
+    const { income, payed } = q.paidFigures.get(store.id, start, end) as {
+      income: number;
+      payed: number;
+    };
+    return ok({
+      storeId: store.id,
+      income,
+      payed,
+      avgPrice: payed === 0 ? 0 : Math.floor(income / payed),
+      visitors: count(q.visitors, store.id, start, end),
+      dutyStatus: storeDutyStatus(db, store.id),
+    });
+  });
+
+  app.post('/store/getStoreCameras', async (request) => {
+    const merchant = me(request);
+    const fields = body(request);
+    const store = ownStore(merchant, input.jsonInt(fields, 'storeId'));
+    const paging = input.jsonPaging(fields);
+    const rows = q.cameras.all(store.id, paging.pageSize, paging.offset) as {
+      id: number;
+      name: string;
+      serial_no: string;
+      store_id: number;
+    }[];
+    const at = now();
+    q.dropExpiredCloudTokens.run(at);
+    const accessToken = randomToken();
+    const expiresAt = at + CLOUD_TOKEN_TTL_MS;
+    q.insertCloudToken.run(tokenHash(accessToken), merchant.id, expiresAt);
+    return ok({
+      ...input.pageOf(
+        rows.map((c) => ({ id: c.id, name: c.name, serialNo: c.serial_no, storeId: c.store_id })),
+        count(q.cameraCount, store.id),
+        paging,
+      ),
+      token: { accessToken, expireTime: isoLocal(expiresAt) },
+    });
+  });
+}

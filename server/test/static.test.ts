@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { serveStatic } from '../src/static';
+
+const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const FONT = 'assets/node_modules/fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
+const SCRIPT = `console.log(${JSON.stringify('商户'.repeat(2000))});\n`;
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+function get(base: string, target: string, headers: http.OutgoingHttpHeaders = {}) {
+  return new Promise<Raw>((resolve, reject) => {
+    const { port } = new URL(base);
+    http
+      .get({ host: '127.0.0.1', port, path: target, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the web build server', () => {
+  let dir: string;
+  let site: { url: string; close(): Promise<void> };
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-web-'));
+    for (const [file, text] of [
+      ['index.html', `<html>${'<p>app</p>'.repeat(200)}</html>`],
+      [BUNDLE, SCRIPT],
+      [FONT, 'glyphs'.repeat(400)],
+      ['favicon.ico', 'i'.repeat(100)],
+      ['big.js', 'x'.repeat(4 << 20)],
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), text);
+    }
+    site = await serveStatic(dir, 0);
+  });
+  after(async () => {
+    await site.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('sends brotli or gzip made once at start, by what the browser accepts', async () => {
+    const cases: [string, string, string | undefined][] = [
+      [`/${BUNDLE}`, 'br, gzip', 'br'],
+      [`/${BUNDLE}`, 'gzip', 'gzip'],
+      [`/${BUNDLE}`, 'identity', undefined],
+      ['/', 'gzip, deflate, br', 'br'],
+      ['/orderRecords', 'gzip', 'gzip'],
+      [`/${FONT}`, 'br', 'br'],
+    ];
+    for (const [target, accept, encoding] of cases) {
+      const answer = await get(site.url, target, { 'accept-encoding': accept });
+      assert.equal(answer.status, 200, target);
+      assert.equal(answer.headers['content-encoding'], encoding, `${target} for ${accept}`);
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(answer.body)
+            : answer.body;
+      const original =
+        target.startsWith('/_expo') || target.startsWith('/assets') ? target : '/index.html';
+      assert.deepEqual(body, fs.readFileSync(path.join(dir, original)), target);
+    }
+    assert.match(
+      (await get(site.url, `/${BUNDLE}`, { 'accept-encoding': 'br' })).headers['content-type'] ??
+        '',
+      /^text\/javascript/,
+    );
+    for (const file of [BUNDLE, FONT, 'index.html']) {
+      assert.ok(fs.existsSync(path.join(dir, `${file}.br`)), file);
+      assert.ok(fs.existsSync(path.join(dir, `${file}.gz`)), file);
+    }
+    assert.ok(!fs.existsSync(path.join(dir, 'favicon.ico.br')), 'too small to gain');
+  });
+
+  test('caches hashed bundle files for a year and has the page revalidated', async () => {
+    const cases: [string, string][] = [
+      [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+      [`/${FONT}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/messages', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+      ['/big.js', 'no-cache'],
+    ];
+    for (const [target, cache] of cases) {
+      const answer = await get(site.url, target, { 'accept-encoding': 'br' });
+      assert.equal(answer.headers['cache-control'], cache, target);
+    }
+  });
+
+  test('a file that vanishes or fails mid-request ends that answer, and the server answers on', async (t) => {
+    const originalStream = fs.createReadStream;
+    const faults: Record<string, (file: string, options: object) => fs.ReadStream> = {
+      // removed between the server's look-up and its read
+      'gone.js': (file, options) => {
+        fs.rmSync(file);
+        return originalStream(file, options);
+      },
+      // the disk gives up after the first chunk
+      'broken.js': (file, options) => {
+        const stream = originalStream(file, options);
+        let chunks = 0;
+        const failing = new PassThrough();
+        stream.on('data', (chunk) => {
+          if (++chunks === 2)
+            failing.destroy(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }));
+          else failing.write(chunk);
+        });
+        return failing as unknown as fs.ReadStream;
+      },
+    };
+    t.mock.method(fs, 'createReadStream', (file: string, options: object) => {
+      const fault = faults[path.basename(file)];
+      return (fault ?? originalStream)(file, options);
+    });
+    for (const name of Object.keys(faults))
+      fs.copyFileSync(path.join(dir, 'big.js'), path.join(dir, name));
+
+    for (const name of Object.keys(faults)) {
+      const outcome = await get(site.url, `/${name}`).then(
+        (answer) => (answer.status === 200 ? answer.body.length : answer.status),
+        (error: Error) => error.message,
+      );
+      assert.notEqual(outcome, 4 << 20, `${name} cannot have arrived whole`);
+      const after = await get(site.url, `/${BUNDLE}`);
+      assert.equal(after.status, 200, `the server answers after ${name}`);
+      assert.equal(after.body.toString(), SCRIPT);
+    }
+  });
+});
