@@ -12,6 +12,7 @@ module.exports = defineConfig([
       'server/data/*',
       'server/media/*',
       'coverage/*',
+      'bench/out/*',
     ],
   },
 ]);

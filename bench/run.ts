@@ -16,6 +16,7 @@ import {
   ROOT,
   type Row,
 } from './lib';
+import { measureLighthouse } from './lighthouse';
 import { measureStartup } from './startup';
 
 export const BENCH_CAPTCHA = 'BEN7';
@@ -79,6 +80,11 @@ async function main() {
         ],
         runs,
       )),
+    );
+    console.error('Lighthouse…');
+    const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
+    rows.push(
+      ...(await measureLighthouse({ baseline: baselineDist, app: appDist }, lighthouseRuns)),
     );
   } finally {
     await browser.close();

@@ -1,8 +1,9 @@
 // A plain static server for the exports, the same for both apps, counting what it sends.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,7 +22,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serve(dir: string): Promise<Served> {
+/** `gzip`: text files go out gzip-compressed (made once per file), as a production server sends them. */
+export async function serve(dir: string, options: { gzip?: boolean } = {}): Promise<Served> {
+  const zipped = new Map<string, Buffer>();
   const root = resolve(dir);
   const sent: Served['sent'] = [];
   const server = createServer((req, res) => {
@@ -39,6 +42,18 @@ export async function serve(dir: string): Promise<Served> {
       size = statSync(file).size;
     }
     sent.push({ path, bytes: size });
+    const text = /\.(html|js|json|ttf)$/.test(file);
+    if (options.gzip && text && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+      let body = zipped.get(file);
+      if (!body) zipped.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
+      return void res.end(body);
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Length': size,
