@@ -291,19 +291,22 @@ describe('the duty check while a request waits', () => {
     await tick();
     expect(checks(calls)).toBe(4);
     expect(screen.getByRole('button', { name: '结束值守' })).toBeTruthy();
+    // The confirmation brings the overview along, for the board's on-duty text.
+    expect(calls.at(-1)).toBe('overview:5');
     await tick(DUTY_CHECK_MS * 5);
     expect(checks(calls)).toBe(4);
   });
 
   it.each([
-    ['a failed check', ['']],
-    ['customer service refused', ['idle']],
-  ])('stops after %s', async (_why, answers) => {
+    ['a failed check', [''], 'check:5'],
+    ['customer service refused', ['idle'], 'overview:5'],
+  ])('stops after %s', async (_why, answers, last) => {
     const { calls } = await start(answers);
     await tick();
     expect(checks(calls)).toBe(2);
     await tick(DUTY_CHECK_MS * 5);
     expect(checks(calls)).toBe(2);
+    expect(calls.at(-1)).toBe(last);
   });
 
   it('does not run while idle or applied', async () => {

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 
 import { platform } from '../../platform';
-import { DutyProvider } from '../../providers';
+import { DutyProvider, HomeProvider } from '../../providers';
 import { read } from '../../state/registry';
 
 export const DUTY_CHECK_MS = 10_000;
@@ -68,8 +68,11 @@ export function useDutyWatch(storeId: number, applying: boolean, allowed: boolea
       } finally {
         checking.current = false;
       }
-      if (stopped || answer === '') return;
-      if (duty.dutyState === 'applying') schedule();
+      const settled = duty.dutyState !== 'applying';
+      // Confirmed or refused: the board's on-duty text follows the backend's overview.
+      if (answer !== '' && settled) void read(HomeProvider).getOverview(storeId);
+      if (stopped || answer === '' || settled) return;
+      schedule();
     };
     schedule();
     return () => {

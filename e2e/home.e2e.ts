@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { startServers, type RunningServers } from '../server/src/app';
+import { E2E_CAPTCHA, tab, useSite } from './support';
+
+const API_PORT = Number(process.env.API_PORT || 3100);
+const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
+const REPO = resolve(__dirname, '..');
+
+type Overview = { income: number; visitors: number; payed: number; avgPrice: number };
+
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+function todayText(now = new Date()): string {
+  const weekday = ['日', '一', '二', '三', '四', '五', '六'][now.getDay()];
+  return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekday}`;
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill('demo');
+  await page.getByPlaceholder('请输入密码').fill('demo123');
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await tab(page, '首页').waitFor();
+}
+
+/** Every overview the page asked for, with the answer it got. */
+function watchOverviews(page: Page): { body: unknown; data: Overview }[] {
+  const seen: { body: unknown; data: Overview }[] = [];
+  page.on('response', async (res) => {
+    if (!res.url().endsWith('/store/overview')) return;
+    const answer = (await res.json().catch(() => null)) as { data?: Overview } | null;
+    if (answer?.data) seen.push({ body: res.request().postDataJSON(), data: answer.data });
+  });
+  return seen;
+}
+
+// The toast host stays in the page and slides its bubble off the screen when done.
+declare function toastShown(): string | null;
+const TOAST_SHOWN = `window.toastShown = () => {
+  const el = document.querySelector('[data-testid="toast"]');
+  return el && el.getBoundingClientRect().top < innerHeight ? el.textContent : null;
+}`;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('home screen in the browser', () => {
+  const site = useSite();
+  let servers: RunningServers;
+  let dir: string;
+  let dbPath: string;
+  let storeId: number;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'home-e2e-'));
+    dbPath = join(dir, 'backend.db');
+    servers = await startServers({
+      apiPort: API_PORT,
+      cameraPort: CAMERA_PORT,
+      dbPath,
+      demoCaptcha: E2E_CAPTCHA,
+      confirmDelayMs: -1,
+    });
+    const first = servers.db
+      .prepare(
+        'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
+      )
+      .get('demo') as { id: number };
+    storeId = first.id;
+    // The seed leaves the first store on duty; these flows start from a store that is not.
+    servers.db
+      .prepare(
+        "UPDATE duties SET status = 'end', end_at = ? WHERE store_id = ? AND status IN ('start', 'pending')",
+      )
+      .run(Date.now(), storeId);
+  });
+  after(async () => {
+    await servers?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows today, asks for duty, sees it confirmed without a pull, ends it, and pulls to reload', async () => {
+    const w = await site.open('/login');
+    const { page } = w;
+    const overviews = watchOverviews(page);
+    await logIn(page);
+
+    // The board and the figures are the backend's overview of today.
+    await page.getByText('今日概览').waitFor();
+    const { data, body } = overviews.at(-1)!;
+    const day = new Date();
+    const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    assert.deepEqual(
+      [(body as { startTime: string }).startTime, (body as { endTime: string }).endTime],
+      [`${ymd} 00:00:00.000`, `${ymd} 23:59:59.000`],
+    );
+    assert.equal(await page.getByTestId('board-income').textContent(), `¥${yuan(data.income)}`);
+    assert.equal(await page.getByTestId('figure-visitors').textContent(), String(data.visitors));
+    assert.equal(await page.getByTestId('figure-payed').textContent(), String(data.payed));
+    assert.equal(
+      await page.getByTestId('figure-avgPrice').textContent(),
+      `¥${yuan(data.avgPrice)}`,
+    );
+    assert.equal(await page.getByTestId('board-date').textContent(), todayText());
+    assert.equal(await page.getByTestId('board-status').textContent(), '未值守');
+
+    // Asking for duty.
+    await button(page, '申请值守').click();
+    await button(page, '取消值守申请').waitFor();
+    await page.getByText('值守申请已提交，等待客服确认...').waitFor();
+
+    // Customer service confirms from its own command; the screen follows by itself.
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'operator', '--', 'confirm', String(storeId)],
+      { cwd: REPO, env: { ...process.env, DB_PATH: dbPath } },
+    );
+    assert.match(stdout, /值守开始/);
+    await button(page, '结束值守').waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('board-status')
+      .getByText('值守中', { exact: true })
+      .waitFor({ timeout: 5_000 });
+
+    await button(page, '结束值守').click();
+    await button(page, '申请值守').waitFor();
+    await page.getByTestId('board-status').getByText('未值守', { exact: true }).waitFor();
+
+    // A pull with the mouse from the board reloads the overview once.
+    await page.waitForTimeout(300);
+    const before = overviews.length;
+    const board = (await page.getByTestId('board-date').boundingBox())!;
+    await page.mouse.move(board.x + 10, board.y + 5);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(board.x + 10, board.y + 5 + i * 20);
+    await page.getByTestId('refresh-indicator').waitFor();
+    await page.mouse.up();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="refresh-indicator"]'));
+    await page.waitForTimeout(500);
+    assert.equal(overviews.length - before, 1);
+    assert.deepEqual(w.errors, []);
+  });
+
+  it('shows the logged-out board, no duty button, and tiles that answer 未登录', async () => {
+    const w = await site.open();
+    const { page } = w;
+    await page.evaluate(TOAST_SHOWN);
+    await page.getByTestId('board-status').getByText('未登录').waitFor();
+    assert.equal(await page.getByTestId('duty-button').count(), 0);
+    assert.equal(await page.getByText('下拉刷新').count(), 0);
+    for (const title of ['订单记录', '进出记录', '数据统计', '值守记录']) {
+      await button(page, title).click();
+      await page.waitForFunction(() => toastShown() === '未登录');
+      // Each tile's own toast: the last one leaves the screen first.
+      await page.waitForFunction(() => toastShown() === null, null, { timeout: 5_000 });
+    }
+    assert.deepEqual(w.errors, []);
+  });
+});
