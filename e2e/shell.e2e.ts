@@ -27,20 +27,20 @@ describe('tab shell in the browser', () => {
     await page.waitForTimeout(300);
     assert.equal(await title(page), '首页');
     await page.evaluate(() => (window.location.hash = '#/statistics'));
-    await page.getByText('数据统计').waitFor();
+    await page.getByRole('heading', { name: '数据统计' }).waitFor();
     assert.equal(await title(page), '数据统计');
     await page.getByLabel('返回').click();
     await tab(page, '我的').waitFor();
     assert.equal(await title(page), '首页');
     // The same link typed again opens the page again.
     await page.evaluate(() => (window.location.hash = '#/statistics'));
-    await page.getByText('数据统计').waitFor();
+    await page.getByRole('heading', { name: '数据统计' }).waitFor();
     assert.deepEqual(errors, []);
   });
 
   it('opens the page a link names when the app starts from it', async () => {
     const { page } = await site.open('/statistics');
-    await page.getByText('数据统计').waitFor();
+    await page.getByRole('heading', { name: '数据统计' }).waitFor();
   });
 
   it('shows the no-network state when offline at start, and the tabs after 刷新 online', async () => {
