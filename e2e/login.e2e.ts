@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -33,6 +34,21 @@ describe('logging in in the browser', () => {
   const site = useSite();
   const backend = useBackend();
   const tokens: string[] = [];
+
+  /** The tabs of a logged-in merchant: the first store's name, and no "登录" on the mine tab. */
+  async function showsLoggedIn(page: Page): Promise<void> {
+    const first = backend.servers.db
+      .prepare(
+        'SELECT s.name FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
+      )
+      .get('demo') as { name: string };
+    await page.waitForFunction((name) => document.body.innerText.includes(name), first.name, {
+      timeout: 5000,
+    });
+    await tab(page, '我的').click();
+    await page.getByTestId('user-card').waitFor();
+    assert.equal(await page.getByTestId('user-card-login').count(), 0);
+  }
 
   it('walks a merchant through the login', async () => {
     const w = await site.open('/login');
@@ -116,9 +132,134 @@ describe('logging in in the browser', () => {
     assert.equal(await page.getByRole('tab').count(), 4);
   });
 
+  it('sends one login for a double press of "登录" and for "done" pressed twice', async () => {
+    for (const how of ['dblclick', 'enter twice'] as const) {
+      const w = await site.open('/login');
+      const { page } = w;
+      const logins: string[] = [];
+      page.on('request', (r) => void (r.url().endsWith('/base/login') && logins.push(r.url())));
+      await captchaSrc(page);
+      await page.getByPlaceholder('请输入用户名').fill('demo');
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+      const captcha = page.getByPlaceholder('输入验证码');
+      await captcha.fill(E2E_CAPTCHA);
+      if (how === 'dblclick') await page.getByTestId('login-submit').dblclick();
+      else {
+        await captcha.press('Enter');
+        await captcha.press('Enter');
+      }
+      await tab(page, '首页').waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(logins.length, 1, `${how}: one login request`);
+      await w.context.close();
+    }
+  });
+
+  it('has no serious or critical contrast or labelling faults on the login screen', async () => {
+    const { page, context } = await site.open('/login');
+    await captchaSrc(page);
+    await page.getByText('Quorila', { exact: true }).waitFor();
+    await page.addScriptTag({
+      content: readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'),
+    });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(o: object): Promise<{
+              violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+            }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run({ runOnly: ['wcag2a', 'wcag2aa'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    assert.deepEqual(violations, []);
+    await context.close();
+  });
+
+  it('two tabs logging in for the first time share one key, so the login stays readable', async () => {
+    const w = await site.open();
+    const { context } = w;
+    await w.page.close();
+    const pages = await Promise.all([context.newPage(), context.newPage()]);
+    // Both tabs miss the stored key before either writes one. The first to make a key writes its
+    // login last: if the tabs kept different keys, that login would be sealed with a lost key.
+    const slow = [
+      { generateMs: 1500, encryptMs: 2500 },
+      { generateMs: 2500, encryptMs: 0 },
+    ];
+    // A script text, not a function: the test's compiler would add helpers the page lacks.
+    await Promise.all(
+      pages.map((p, i) =>
+        p.addInitScript(`{
+          const subtle = crypto.subtle;
+          const generate = subtle.generateKey.bind(subtle);
+          const encrypt = subtle.encrypt.bind(subtle);
+          const later = (ms) => new Promise((r) => setTimeout(r, ms));
+          subtle.generateKey = async (...a) => (await later(${slow[i].generateMs}), generate(...a));
+          subtle.encrypt = async (...a) => (await later(${slow[i].encryptMs}), encrypt(...a));
+        }`),
+      ),
+    );
+    await Promise.all(pages.map((p) => p.goto(`${site.url}#/login`)));
+    for (const p of pages) {
+      await captchaSrc(p);
+      await p.getByPlaceholder('请输入用户名').fill('demo');
+      await p.getByPlaceholder('请输入密码').fill(PASSWORD);
+      await p.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+    }
+    // Keys, not clicks: a click waits for frames, which a background tab does not draw.
+    await Promise.all(pages.map((p) => p.getByPlaceholder('输入验证码').press('Enter')));
+    await Promise.all(pages.map((p) => tab(p, '首页').waitFor()));
+    const fresh = await context.newPage();
+    await fresh.goto(site.url);
+    await showsLoggedIn(fresh);
+    await context.close();
+  });
+
+  it('opens the secure store again after a failed first open, and keeps the login', async () => {
+    const w = await site.open();
+    const { context } = w;
+    await w.page.close();
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('failedOnce')) return;
+      const open = indexedDB.open.bind(indexedDB);
+      let failed = false;
+      indexedDB.open = ((name: string, version?: number) => {
+        if (failed) return open(name, version);
+        failed = true;
+        sessionStorage.setItem('failedOnce', '1');
+        const req = {} as IDBOpenDBRequest & { error: DOMException };
+        Object.defineProperty(req, 'error', {
+          value: new DOMException('disk hiccup', 'UnknownError'),
+        });
+        setTimeout(() => req.onerror?.(new Event('error')), 0);
+        return req;
+      }) as typeof indexedDB.open;
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${site.url}#/login`);
+    await logIn(page);
+    await page.reload();
+    await showsLoggedIn(page);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   after(() => {
     const lines = site.pages.flatMap((p) => p.console);
     assert.ok(tokens.length > 0, 'the login answer carried a token');
+    // A release build writes no log lines at all, so no answer body reaches the console.
+    assert.deepEqual(
+      lines.filter((l) => /successful: |saveLoginState:|readToken:/.test(l)),
+      [],
+    );
     for (const secret of [PASSWORD, WRONG, ...tokens]) {
       const leaked = lines.filter((l) => l.includes(secret));
       assert.deepEqual(

@@ -16,16 +16,34 @@ interface Sealed {
 let dbPromise: Promise<IDBDatabase> | null = null;
 
 function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise((resolve, reject) => {
+  if (dbPromise) return dbPromise;
+  const opening = new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(ENTRIES);
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab upgrading, or the browser closing the database: open afresh next time.
+      const forget = () => {
+        if (dbPromise === opening) dbPromise = null;
+      };
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+      db.onclose = forget;
+      resolve(db);
+    };
     req.onerror = () => reject(req.error);
   });
-  return dbPromise;
+  dbPromise = opening;
+  // A failed open is not remembered: the next call tries again.
+  opening.catch(() => {
+    if (dbPromise === opening) dbPromise = null;
+  });
+  return opening;
 }
 
 async function run<T>(
@@ -43,18 +61,39 @@ async function run<T>(
   });
 }
 
+/**
+ * The stored master key, or `candidate` stored as it when there is none, in one read-write
+ * transaction: two tabs creating a key at once are serialised, and the second takes the first's.
+ */
+async function keyOrPut(candidate: CryptoKey): Promise<CryptoKey> {
+  const db = await openDb();
+  return new Promise<CryptoKey>((resolve, reject) => {
+    const tx = db.transaction(KEYS, 'readwrite');
+    const keys = tx.objectStore(KEYS);
+    let chosen = candidate;
+    const get = keys.get(MASTER);
+    get.onsuccess = () => {
+      if (get.result) chosen = get.result as CryptoKey;
+      else keys.put(candidate, MASTER);
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
 let keyPromise: Promise<CryptoKey> | null = null;
 
 function masterKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const existing = await run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    // WebCrypto cannot run inside a transaction, so the candidate is made first.
+    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await run(KEYS, 'readwrite', (s) => s.put(key, MASTER));
-    return key;
+    return keyOrPut(candidate);
   })();
   keyPromise.catch(() => {
     keyPromise = null;
