@@ -13,9 +13,9 @@
  * `scrollProps`: its `onScroll` tells the gesture whether the list is at the top (pass your own
  * `onScroll` to PullRefresh, not to the list), and on phones it carries the RefreshControl.
  *
- * Phones use the platform's RefreshControl (its own gesture and spinner). In the browser
- * RefreshControl does nothing, so the gesture is our own: a touch drag, a mouse drag or a
- * wheel pull (scrolling up past the top) that starts while the list is at the top.
+ * Phones use the platform's RefreshControl (its own gesture and spinner; `renderHeader` is not
+ * drawn there). In the browser RefreshControl does nothing, so the gesture is our own: a touch
+ * drag, a mouse drag or a wheel pull (scrolling up past the top) that starts at the top.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';

@@ -82,11 +82,7 @@ export function TabBarPage() {
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {system.hasInternet ? (
           <View style={styles.pager} testID="tab-pager">
-            <TabPage
-              index={selected}
-              storeLoading={store.loading}
-              store={store.currentStore}
-            />
+            <TabPage index={selected} storeLoading={store.loading} store={store.currentStore} />
           </View>
         ) : (
           <View style={styles.offline}>
