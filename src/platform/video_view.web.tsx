@@ -5,37 +5,39 @@ import type { LiveVideoProps } from './types';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
+type Way = 'native' | 'hls';
+
 interface Attached {
+  way: Way;
   release(): void;
 }
 
-/** Native HLS where the browser has it, else hls.js, fetched only now and in its own chunk. */
-async function attach(
+function attachNative(video: HTMLVideoElement, url: string): Attached {
+  video.src = url;
+  return {
+    way: 'native',
+    release() {
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}
+
+/** hls.js, fetched only now and in its own chunk; null where the browser has no media source. */
+async function attachHls(
   video: HTMLVideoElement,
   url: string,
   onFatal: () => void,
-): Promise<Attached> {
-  if (video.canPlayType(HLS_TYPE) !== '') {
-    video.src = url;
-    return {
-      release() {
-        video.removeAttribute('src');
-        video.load();
-      },
-    };
-  }
+): Promise<Attached | null> {
   const { default: Hls } = await import('hls.js/light');
-  if (!Hls.isSupported()) {
-    video.src = url;
-    return { release: () => video.removeAttribute('src') };
-  }
+  if (!Hls.isSupported()) return null;
   const hls = new Hls({ liveDurationInfinity: true, lowLatencyMode: false });
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (data.fatal) onFatal();
   });
   hls.loadSource(url);
   hls.attachMedia(video);
-  return { release: () => hls.destroy() };
+  return { way: 'hls', release: () => hls.destroy() };
 }
 
 /** The browser's <video> with its own controls, the picture stretched to the 16:9 box. */
@@ -57,18 +59,30 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
     video.muted = volume === 0;
     video.defaultMuted = volume === 0;
     video.volume = volume;
-    const onPlaying = () => (started.current = true);
-    const onError = () => setFailed(true);
-    video.addEventListener('playing', onPlaying);
-    video.addEventListener('error', onError);
-    attach(video, url, onError).then(
-      (a) => {
-        if (released) return a.release();
+    let triedHls = false;
+    const fail = () => setFailed(true);
+    const start = (way: Way) => {
+      const made =
+        way === 'native' ? Promise.resolve(attachNative(video, url)) : attachHls(video, url, fail);
+      made.then((a) => {
+        if (released) return a?.release();
+        if (!a) return fail();
         attached = a;
         playIfActive(video);
-      },
-      () => setFailed(true),
-    );
+      }, fail);
+    };
+    const onPlaying = () => (started.current = true);
+    // A browser's own HLS may give up on a live stream it claimed to play; hls.js may not.
+    const onError = () => {
+      if (attached?.way !== 'native' || triedHls) return fail();
+      triedHls = true;
+      attached.release();
+      attached = null;
+      start('hls');
+    };
+    video.addEventListener('playing', onPlaying);
+    video.addEventListener('error', onError);
+    start(video.canPlayType(HLS_TYPE) !== '' ? 'native' : 'hls');
     return () => {
       released = true;
       video.removeEventListener('playing', onPlaying);

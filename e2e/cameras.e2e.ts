@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { E2E_CAPTCHA, tab, useBackend, useSite } from './support';
+
+async function logIn(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入用户名').fill('demo');
+  await page.getByPlaceholder('请输入密码').fill('demo123');
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
+  await tab(page, '首页').waitFor();
+}
+
+/** The playback state of the tile's <video>, or null while it has none. */
+function videoOf(page: Page, serial: string) {
+  return page.evaluate((s) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-testid="live-player-${s}"] video`);
+    return v
+      ? { time: v.currentTime, muted: v.muted, paused: v.paused, width: v.videoWidth }
+      : null;
+  }, serial);
+}
+
+async function waitPlaying(page: Page, serial: string, past = 1): Promise<number> {
+  await page.waitForFunction(
+    ([s, t]) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-testid="live-player-${s}"] video`);
+      return !!v && !v.paused && v.videoWidth > 0 && v.currentTime > t;
+    },
+    [serial, past] as const,
+    { timeout: 25000 },
+  );
+  return (await videoOf(page, serial))!.time;
+}
+
+/** Playing, and its time moves on. */
+async function assertAdvancing(page: Page, serial: string): Promise<void> {
+  const first = await waitPlaying(page, serial, 0);
+  await page.waitForTimeout(1500);
+  const later = (await videoOf(page, serial))!.time;
+  assert.ok(later > first, `${serial} keeps playing (${first} → ${later})`);
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+describe('live cameras in the browser', () => {
+  const site = useSite();
+  useBackend();
+
+  it('plays every online camera muted, caches the addresses across showings, and marks the failing one', async () => {
+    const w = await site.open();
+    const { page } = w;
+    const addressCalls: string[] = [];
+    let listCalls = 0;
+    const secrets: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/lapp/v2/live/address/get')) {
+        addressCalls.push(new URL(r.url()).searchParams.get('deviceSerial') ?? '');
+        assert.equal(r.headers()['x-token'], undefined, 'no session token to the camera cloud');
+        assert.equal(r.postData() ?? null, null, 'no body');
+      }
+      if (r.url().endsWith('/store/getStoreCameras')) listCalls += 1;
+    });
+    page.on('response', async (r) => {
+      const body = (await r.json().catch(() => null)) as {
+        data?: { token?: { accessToken?: string }; url?: string };
+      } | null;
+      if (body?.data?.token?.accessToken) secrets.push(body.data.token.accessToken);
+      const live = body?.data?.url;
+      if (typeof live === 'string' && new URL(live).search)
+        secrets.push(new URL(live).search.slice(1));
+    });
+    await logIn(page);
+    await tab(page, '监控').click();
+    for (const name of ['店门口', '货架区', '收银台'])
+      await page.getByTestId('monitor-page').getByText(name, { exact: true }).waitFor();
+
+    for (const serial of ['TSV0101', 'TSV0102']) {
+      await assertAdvancing(page, serial);
+      assert.equal((await videoOf(page, serial))!.muted, true, `${serial} starts muted`);
+    }
+    await page.getByTestId('live-player-TSV0103').getByText('无法播放').waitFor();
+    assert.deepEqual([...addressCalls].sort(), ['TSV0101', 'TSV0102', 'TSV0103']);
+    assert.equal(listCalls, 1);
+
+    // In the background the picture stops; back in front it goes on.
+    await setVisibility(page, 'hidden');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('video')].every((v) => v.paused),
+    );
+    await setVisibility(page, 'visible');
+    await assertAdvancing(page, 'TSV0101');
+
+    // Away and back: new tiles, cached addresses reused, only the failed one asked again.
+    await tab(page, '首页').click();
+    await page.getByTestId('monitor-page').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('video').count(), 0, 'leaving the tab releases the players');
+    await tab(page, '监控').click();
+    await assertAdvancing(page, 'TSV0101');
+    await assertAdvancing(page, 'TSV0102');
+    await page.getByTestId('live-player-TSV0103').getByText('无法播放').waitFor();
+    assert.deepEqual(addressCalls.slice(3), ['TSV0103']);
+    assert.equal(listCalls, 1, 'the camera list is not loaded again');
+
+    assert.ok(secrets.length > 0);
+    for (const secret of secrets)
+      assert.ok(
+        !w.console.some((line) => line.includes(secret)),
+        'no camera-cloud token in the log',
+      );
+    assert.deepEqual(w.errors, []);
+  });
+
+  it('fetches hls.js only where the browser cannot play HLS itself, and only with the tab', async () => {
+    const scripts = (w: { page: Page }) =>
+      w.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => /\/hls-[0-9a-f]+\.js$/.test(n)),
+      );
+    // This Chromium plays HLS natively: hls.js is never fetched.
+    const native = await site.open();
+    await logIn(native.page);
+    await tab(native.page, '监控').click();
+    await waitPlaying(native.page, 'TSV0101');
+    assert.deepEqual(await scripts(native), []);
+    await native.context.close();
+
+    // A browser without native HLS: the chunk comes with the tab, not before.
+    const w = await site.open();
+    await w.context.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+    await w.page.reload();
+    await logIn(w.page);
+    assert.deepEqual(await scripts(w), [], 'not loaded at start-up');
+    await tab(w.page, '监控').click();
+    await waitPlaying(w.page, 'TSV0101');
+    await waitPlaying(w.page, 'TSV0102');
+    assert.equal((await scripts(w)).length, 1);
+    await w.page.getByTestId('live-player-TSV0103').getByText('无法播放').waitFor();
+    assert.deepEqual(w.errors, []);
+    await w.context.close();
+  });
+});
