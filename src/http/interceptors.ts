@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { pushRoute, SESSION_EXPIRED } from '../navigation';
 import { readToken } from '../utils/secure_storage';
-import { log, MASK, maskJsonField, stringify } from '../utils/log';
+import { log, MASK, maskSecrets, stringify } from '../utils/log';
 import { httpClient, type HttpRequest, type Interceptor } from './request';
 
 export function maskUrl(url: string): string {
@@ -19,7 +19,7 @@ function describe(request: HttpRequest): string {
     `receiveTimeout: none`,
     `extra: ${stringify(request.extra)}`,
     `headers: ${stringify(request.headers)}`,
-    `data: ${request.body === undefined ? '' : maskJsonField(request.body, 'password')}`,
+    `data: ${request.body === undefined ? '' : maskSecrets(request.body)}`,
   ].join('\n');
 }
 
