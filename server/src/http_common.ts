@@ -113,7 +113,8 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
             : status === 400
               ? error.message || '请求格式错误'
               : '请求无法处理';
-      return reply.code(status).send(fail(Code.BAD_INPUT, msg));
+      const code = status === 429 ? Code.TOO_MANY_ATTEMPTS : Code.BAD_INPUT;
+      return reply.code(status).send(fail(code, msg));
     }
     log?.(`internal error: ${error.stack ?? error.message}`);
     return reply.code(500).send(fail(Code.SERVER, '服务器内部错误'));

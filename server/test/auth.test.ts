@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { CAPTCHA_TTL_MS, SESSION_TTL_MS } from '../src/backend';
+import { CAPTCHA_TTL_MS, DEFAULT_RATE_LIMITS, LOGIN_BACKOFF, SESSION_TTL_MS } from '../src/backend';
 import { tokenHash } from '../src/secrets';
 import { startHarness, type Harness } from './helpers';
 
@@ -295,6 +295,98 @@ describe('token checks', () => {
       assert.equal(answer.status, 200);
       assert.match(answer.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
       assert.ok(answer.text.includes(`<h1>${title}</h1>`));
+    }
+  });
+});
+
+describe('guessing', () => {
+  let h: Harness;
+  before(async () => {
+    // the back-off per name is under test here, not the limit per address
+    h = await startHarness({ rateLimits: { captcha: 1000, login: 1000, deviceRegister: 1000 } });
+  });
+  after(() => h.close());
+
+  const attempt = async (username: string, password: string) => {
+    const captcha = await h.api('/base/captcha', { method: 'POST' });
+    const { captchaId } = captcha.json.data;
+    const { answer } = h.servers.db
+      .prepare('SELECT answer FROM captchas WHERE id = ?')
+      .get(captchaId) as { answer: string };
+    return (
+      await h.api('/base/login', { body: { username, password, captcha: answer, captchaId } })
+    ).json;
+  };
+
+  test('repeated wrong passwords lock the user name for a minute, then the right one works', async () => {
+    for (let i = 0; i < LOGIN_BACKOFF.failures; i++)
+      assert.equal((await attempt('demo', `guess${i}`)).code, 1003, `guess ${i}`);
+    const locked = await attempt('demo', 'demo123');
+    assert.equal(locked.code, 1007);
+    assert.match(locked.msg, /登录失败次数过多，请60秒后再试/);
+    assert.equal(locked.data, null);
+    assert.equal((await attempt('empty', 'empty123')).code, 0, 'other names are not locked');
+
+    h.clock.advance(LOGIN_BACKOFF.lockMs - 1000);
+    assert.match((await attempt('demo', 'demo123')).msg, /请1秒后再试/);
+    h.clock.advance(1000);
+    assert.equal((await attempt('demo', 'demo123')).code, 0);
+
+    // a success starts the count again
+    for (let i = 0; i < LOGIN_BACKOFF.failures - 1; i++) await attempt('demo', 'nope');
+    assert.equal((await attempt('demo', 'demo123')).code, 0);
+  });
+
+  test('failures older than the window are forgotten; unknown names lock alike', async () => {
+    for (let i = 0; i < LOGIN_BACKOFF.failures - 1; i++) await attempt('empty', 'nope');
+    h.clock.advance(LOGIN_BACKOFF.windowMs);
+    assert.equal((await attempt('empty', 'nope')).code, 1003);
+    assert.equal((await attempt('empty', 'empty123')).code, 0);
+
+    for (let i = 0; i < LOGIN_BACKOFF.failures; i++) await attempt('nobody', 'nope');
+    assert.equal((await attempt('nobody', 'nope')).code, 1007);
+  });
+});
+
+describe('rate limits per client address', () => {
+  test('captcha, login and device registration answer 429 beyond their limit', async () => {
+    const h = await startHarness({ rateLimits: { captcha: 3, login: 2, deviceRegister: 2 } });
+    try {
+      const cases: [string, number, Parameters<Harness['api']>[1]][] = [
+        ['/base/captcha', 3, { method: 'POST' }],
+        [
+          '/base/login',
+          2,
+          { body: { username: 'demo', password: 'x', captcha: 'x', captchaId: 'x' } },
+        ],
+        ['/merchant/deviceRegister', 2, { body: { deviceType: 'android' } }],
+      ];
+      for (const [route, limit, options] of cases) {
+        for (let i = 0; i < limit; i++)
+          assert.equal((await h.api(route, options)).status, 200, `${route} ${i}`);
+        const refused = await h.api(route, options);
+        assert.equal(refused.status, 429, route);
+        assert.equal(refused.json.code, 1007);
+        assert.match(refused.json.msg, /请求过于频繁/);
+        assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+      }
+      // other paths are not counted
+      assert.equal((await h.api('/public/privacy_statement')).status, 200);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('the defaults bound captchas without a demo answer', async () => {
+    const h = await startHarness();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i <= DEFAULT_RATE_LIMITS.captcha; i++)
+        statuses.push((await h.api('/base/captcha', { method: 'POST' })).status);
+      assert.equal(statuses.filter((s) => s === 200).length, DEFAULT_RATE_LIMITS.captcha);
+      assert.equal(statuses.at(-1), 429);
+    } finally {
+      await h.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startHarness, type Harness } from './helpers';
 
@@ -120,6 +121,95 @@ describe('bad input', () => {
       });
       assert.equal(answer.json.code, 0, keyword);
       assert.equal(answer.json.data.total, 0, keyword);
+    }
+  });
+});
+
+describe('device registration without a login', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const nested = (depth: number) => `{"deviceType":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+  test('keeps only the known fields', async () => {
+    const answer = await h.api('/merchant/deviceRegister', {
+      body: {
+        deviceType: 'android',
+        androidId: 'TP1A',
+        registrationId: 'r1',
+        note: 'x'.repeat(500),
+      },
+    });
+    assert.equal(answer.json.code, 0);
+    assert.deepEqual(h.servers.deviceRegistrations().at(-1)?.body, {
+      androidId: 'TP1A',
+      deviceType: 'android',
+      registrationId: 'r1',
+    });
+  });
+
+  test('refuses an oversized or deeply nested body without storing it', async () => {
+    const before = h.servers.deviceRegistrations().length;
+    const cases: [string, string, number][] = [
+      [
+        'a few kilobytes of padding',
+        JSON.stringify({ deviceType: 'a', pad: 'x'.repeat(5000) }),
+        413,
+      ],
+      ['nested 600 deep', nested(600), 400],
+      ['nested objects', `${'{"a":'.repeat(500)}1${'}'.repeat(500)}`, 400],
+    ];
+    for (const [name, rawBody, status] of cases) {
+      const answer = await h.api('/merchant/deviceRegister', { rawBody });
+      assert.equal(answer.status, status, name);
+      assert.notEqual(answer.json.code, 0, name);
+      assert.equal(answer.headers.get('access-control-allow-origin'), '*', name);
+    }
+    assert.equal(h.servers.deviceRegistrations().length, before);
+  });
+
+  test('a deep body is a 400 on every path, however large the limit', async () => {
+    const { token } = await h.login('demo', 'demo123');
+    for (const rawBody of [nested(20_000), `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`]) {
+      const answer = await h.api('/store/orders', { rawBody, token });
+      assert.equal(answer.status, 400);
+      assert.match(answer.json.msg, /嵌套/);
+    }
+  });
+});
+
+describe('slow requests', () => {
+  test('a request that never finishes arriving is cut off', async () => {
+    const h = await startHarness({ timeouts: { requestMs: 300, idleMs: 5_000 } });
+    try {
+      const { port } = new URL(h.servers.apiUrl);
+      const cases: [string, string][] = [
+        ['headers cut short', 'POST /base/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Tok'],
+        [
+          'body cut short',
+          'POST /base/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 80\r\n\r\n{"username"',
+        ],
+      ];
+      for (const [name, partial] of cases) {
+        const started = Date.now();
+        const answer = await new Promise<string>((resolve, reject) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(partial));
+          let text = '';
+          socket.setEncoding('utf8');
+          socket.on('data', (chunk: string) => (text += chunk));
+          socket.on('close', () => resolve(text));
+          socket.on('error', reject);
+          setTimeout(() => socket.destroy(new Error(`${name}: still open`)), 4_000).unref();
+        });
+        assert.ok(Date.now() - started < 3_000, name);
+        assert.match(answer, /^HTTP\/1\.1 408|^$/, name);
+      }
+      assert.equal((await h.api('/public/privacy_statement')).status, 200);
+    } finally {
+      await h.close();
     }
   });
 });

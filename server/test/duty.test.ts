@@ -135,4 +135,38 @@ describe('automatic confirmation', () => {
       await h.close();
     }
   });
+
+  test('a timer confirms only the request that started it', async () => {
+    const h = await startHarness({ confirmDelayMs: 300, now: () => new Date() });
+    try {
+      const { token, user } = await h.login('demo', 'demo123');
+      const call = (route: string) =>
+        h.api(route, {
+          token,
+          body: { storeId: 2, merchantId: user.ID },
+          headers: { 'X-User-Id': user.uuid },
+        });
+      const check = async () =>
+        (await h.api('/duty/checkDuty', { method: 'POST', query: { storeId: 2 }, token })).json
+          .data;
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+      await call('/duty/applyDuty');
+      await call('/duty/endDuty');
+      await sleep(150);
+      const again = Date.now();
+      await call('/duty/applyDuty');
+      // the first request's timer has fired by now; the second one's has not
+      await sleep(Math.max(0, again + 200 - Date.now()));
+      assert.equal(await check(), 'pending');
+      let state = await check();
+      for (let i = 0; i < 100 && state === 'pending'; i++) {
+        await sleep(20);
+        state = await check();
+      }
+      assert.equal(state, 'start');
+    } finally {
+      await h.close();
+    }
+  });
 });

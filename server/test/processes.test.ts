@@ -96,6 +96,29 @@ describe('the server process and the operator command', () => {
     assert.equal((await check()).data, 'start');
   });
 
+  test('confirming a store already on duty keeps its start time, says so and exits 1', async () => {
+    const captcha = await post(`${server.apiUrl}/base/captcha`, {});
+    const { data } = await post(`${server.apiUrl}/base/login`, {
+      username: 'demo',
+      password: 'demo123',
+      captcha: 'OPER',
+      captchaId: captcha.data.captchaId,
+    });
+    const running = async () => {
+      const answer = await fetch(`${server.apiUrl}/duty/getDutyList?storeId=1&page=1&pageSize=1`, {
+        headers: { 'X-Token': data.token },
+      });
+      return ((await answer.json()) as any).data.list[0];
+    };
+    const before = await running();
+    assert.equal(before.status, 'start');
+
+    const result = await operator(dbPath, 'confirm', '1');
+    assert.equal(result.code, 1);
+    assert.match(result.out, /已在值守中/);
+    assert.deepEqual(await running(), before);
+  });
+
   test('the operator refuses bad usage and a missing database', async () => {
     for (const args of [[], ['confirm'], ['confirm', 'x'], ['approve', '1']]) {
       assert.equal((await operator(dbPath, ...args)).code, 2, args.join(' '));
