@@ -1,5 +1,13 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { StoreProvider } from '../providers';
@@ -31,6 +39,8 @@ export interface RecordListProps<H extends PagedProvider<T>, T> {
 const DONE_MS = 600;
 /** Pixels of slack when deciding that the footer is fully in view. */
 const END_SLACK = 2;
+/** How far a drag at the end of the list must go up before letting go loads. */
+const PULL_UP_DISTANCE = 40;
 
 /**
  * The record list: pull-down refresh, pull-up load-more, both ended only when the holder
@@ -51,6 +61,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   const data = useMemo(() => records.slice(), [records, version]);
 
   const [firstLoad, setFirstLoad] = useState(true);
+  const firstLoadRef = useRef(true);
   const [footer, setFooter] = useState<ListPhase>('pull');
   const [updatedAt, setUpdatedAt] = useState<number | null>(null);
   const [, setStoreId] = useState(0);
@@ -79,6 +90,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
       refreshing.current = false;
       const settle = settleRefresh.current.splice(0);
       settle.forEach((done) => done());
+      firstLoadRef.current = false;
       if (!mounted.current) return;
       setFirstLoad(false);
       setUpdatedAt(Date.now());
@@ -87,6 +99,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
       const wasLoading = loading.current;
       loading.current = false;
       noMore.current = last;
+      firstLoadRef.current = false;
       if (!mounted.current) return;
       setFirstLoad(false);
       setUpdatedAt(Date.now());
@@ -104,6 +117,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   // The opening step runs once the current work is done, and only if the screen is still up.
   useEffect(() => {
     mounted.current = true;
+    const pending = settleRefresh.current;
     log('order page init');
     const opening = setTimeout(() => {
       if (!mounted.current) return;
@@ -119,7 +133,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
       clearTimeout(opening);
       if (doneTimer.current) clearTimeout(doneTimer.current);
       // A load still out will not find the screen; its header must not wait on it.
-      settleRefresh.current.splice(0).forEach((done) => done());
+      pending.splice(0).forEach((done) => done());
     };
   }, [source, controller]);
 
@@ -145,30 +159,105 @@ export function RecordListView<H extends PagedProvider<T>, T>({
     void source.load(h, storeId.current, controller);
   }, [source, controller, showFooter]);
 
+  // Where the list is, so a pull at its end can be told from a scroll.
+  const geometry = useRef({ offset: 0, content: 0, layout: 0 });
+  const wasAtEnd = useRef(false);
+  const atEnd = () => {
+    const g = geometry.current;
+    return g.content - (g.offset + g.layout) <= END_SLACK;
+  };
+  // A pull-up while any load runs starts nothing.
+  const canPull = () =>
+    !loading.current && !refreshing.current && !noMore.current && !firstLoadRef.current;
+
   const onScroll = useCallback(
     (e: ScrollEvent) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const atEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= END_SLACK;
-      // A pull-up while any load runs starts nothing.
-      if (loading.current || refreshing.current || noMore.current || firstLoad) return;
-      if (!atEnd) {
+      geometry.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        layout: layoutMeasurement.height,
+      };
+      // Only arriving at the end loads: scrolling that goes on there after a load that brought
+      // nothing (a failure) must not start another.
+      const end = atEnd();
+      const arrived = end && !wasAtEnd.current;
+      wasAtEnd.current = end;
+      if (!canPull()) return;
+      if (!end) {
         if (footerRef.current === 'release') showFooter('pull');
         return;
       }
       if (dragging.current) {
         if (footerRef.current !== 'release') showFooter('release');
-      } else loadMore();
+      } else if (arrived) loadMore();
     },
-    [firstLoad, loadMore, showFooter],
+    [loadMore, showFooter],
   );
 
   const onScrollBeginDrag = useCallback(() => {
     dragging.current = true;
   }, []);
+  // A drag that ends at the end of the list loads, also when the list could not move.
   const onScrollEndDrag = useCallback(() => {
     dragging.current = false;
-    if (footerRef.current === 'release' && !loading.current && !refreshing.current) loadMore();
+    if (canPull() && (footerRef.current === 'release' || atEnd())) loadMore();
   }, [loadMore]);
+
+  // In the browser a list resting at its end sends no scroll events, so a wheel turn or a drag
+  // upwards there is the pull-up.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || firstLoad) return;
+    const el = box.current as unknown as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    let startY: number | null = null;
+    const onWheel = (e: WheelEvent) => {
+      if (e.deltaY > 0 && atEnd() && canPull() && footerRef.current !== 'done') loadMore();
+    };
+    const press = (y: number) => {
+      startY = atEnd() && canPull() ? y : null;
+    };
+    const move = (y: number) => {
+      if (startY === null || !canPull()) return;
+      const armed = startY - y >= PULL_UP_DISTANCE;
+      if (armed !== (footerRef.current === 'release')) showFooter(armed ? 'release' : 'pull');
+    };
+    const release = () => {
+      if (startY !== null && footerRef.current === 'release' && canPull()) loadMore();
+      startY = null;
+    };
+    const onTouchStart = (e: TouchEvent) => press(e.touches[0]?.clientY ?? 0);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
+    const onMouseMove = (e: MouseEvent) => move(e.clientY);
+    const onMouseUp = () => {
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+      release();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0) return;
+      press(e.clientY);
+      window.addEventListener('mousemove', onMouseMove);
+      window.addEventListener('mouseup', onMouseUp);
+    };
+    el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', release);
+    el.addEventListener('touchcancel', release);
+    el.addEventListener('mousedown', onMouseDown);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', release);
+      el.removeEventListener('touchcancel', release);
+      el.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+    };
+  }, [firstLoad, loadMore, showFooter]);
 
   const renderItem: ListRenderItem<T> = useCallback(
     ({ item }) => <View style={styles.row}>{renderRow(item)}</View>,
@@ -185,7 +274,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   }
 
   return (
-    <View style={styles.fill} testID={testID}>
+    <View ref={box} style={styles.fill} testID={testID}>
       <PullRefresh
         onRefresh={onRefresh}
         onScroll={onScroll}
@@ -199,6 +288,11 @@ export function RecordListView<H extends PagedProvider<T>, T>({
             renderItem={renderItem}
             keyExtractor={keyExtractor}
             extraData={version}
+            onLayout={(e) => (geometry.current.layout = e.nativeEvent.layout.height)}
+            onContentSizeChange={(_w, h) => {
+              geometry.current.content = h;
+              wasAtEnd.current = atEnd();
+            }}
             onScrollBeginDrag={onScrollBeginDrag}
             onScrollEndDrag={onScrollEndDrag}
             ListFooterComponent={<AppListFooter phase={footer} updatedAt={updatedAt} />}
