@@ -44,7 +44,12 @@ export function showSpread(s: Spread, unit: (n: number) => string): string {
   return `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`;
 }
 
-export function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}) {
+export function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+) {
   const result = spawnSync(command, args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],

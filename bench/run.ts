@@ -17,6 +17,7 @@ import {
   type Row,
 } from './lib';
 import { measureLighthouse } from './lighthouse';
+import { measureRenders } from './renders';
 import { measureStartup } from './startup';
 
 export const BENCH_CAPTCHA = 'BEN7';
@@ -90,6 +91,9 @@ async function main() {
     await browser.close();
     await servers.close();
   }
+
+  console.error('Renders and lists (Jest with Reassure)…');
+  rows.push(...measureRenders({ makeBaseline: process.argv.includes('--reassure-baseline') }));
 
   const text = table(rows);
   const stamp = `Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` in ${Math.round((Date.now() - started) / 1000)} s.`;
