@@ -300,6 +300,53 @@ describe('record screens in the browser', () => {
     for (const number of page2) assert.ok(listed.includes(number), `${number} is listed`);
   });
 
+  it('refreshes on a pull down with the header texts, one request, no card twice', async () => {
+    const requests = countRequests(page, '/store/orders');
+    await openRecords(page, '/orderRecords', '订单记录');
+    await page.getByTestId('order-card').nth(9).waitFor();
+    await page.waitForTimeout(300);
+    const shown = await cardTexts(page, 'order-card');
+    const header = () => page.getByTestId('list-header').innerText();
+    const box = (await page.getByTestId('record-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 80);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 120, { steps: 4 });
+    assert.match(await header(), /^下拉刷新/);
+    await page.mouse.move(x, box.y + 260, { steps: 6 });
+    assert.match(await header(), /^释放刷新/);
+    await page.mouse.up();
+    await page.getByTestId('list-header').getByText('刷新成功').waitFor();
+    assert.match(await header(), /更新于 \d{1,2}:\d{2}/);
+    await page.waitForTimeout(800);
+    assert.deepEqual(requests, [1, 1]);
+    assert.deepEqual(await cardTexts(page, 'order-card'), shown);
+  });
+
+  it('starts nothing on a pull-up while a load runs', async () => {
+    const requests = countRequests(page, '/store/orders');
+    await openRecords(page, '/orderRecords', '订单记录');
+    await page.getByTestId('order-card').nth(9).waitFor();
+    await page.waitForTimeout(300);
+    // Slow answers, so the second pull lands while the first load is out.
+    await page.route('**/store/orders', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    try {
+      await pullUp(page);
+      await waitFooter(page, '正在加载');
+      await pullUp(page);
+      await page.mouse.wheel(0, 800);
+      await waitFooter(page, '加载成功');
+    } finally {
+      await page.unroute('**/store/orders');
+    }
+    await page.waitForTimeout(300);
+    assert.deepEqual(requests, [1, 2]);
+    assert.equal(new Set(await cardTexts(page, 'order-card')).size, 20);
+  });
+
   it('lists the door events with their actions', async () => {
     const requests = countRequests(page, '/doorControl/storeDoorControls');
     await openRecords(page, '/entryRecords', '进出记录');
