@@ -18,6 +18,7 @@ import {
 } from './lib';
 import { measureLighthouse } from './lighthouse';
 import { measureRenders } from './renders';
+import { measureRequests } from './requests';
 import { measureStartup } from './startup';
 
 export const BENCH_CAPTCHA = 'BEN7';
@@ -82,6 +83,8 @@ async function main() {
         runs,
       )),
     );
+    console.error('Requests on opening tabs again…');
+    rows.push(...(await measureRequests(browser, appDist, BENCH_CAPTCHA)));
     console.error('Lighthouse…');
     const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
     rows.push(
