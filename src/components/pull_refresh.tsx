@@ -17,7 +17,7 @@
  * drawn there). In the browser RefreshControl does nothing, so the gesture is our own: a touch
  * drag, a mouse drag or a wheel pull (scrolling up past the top) that starts at the top.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from './icon';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
