@@ -301,6 +301,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
             maxToRenderPerBatch={10}
             windowSize={5}
             style={styles.fill}
+            testID={`${testID}-scroll`}
           />
         )}
       </PullRefresh>
