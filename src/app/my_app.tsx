@@ -4,6 +4,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperIcon } from '../components/icon';
 import { ToastHost } from '../components/toast';
 import { SessionExpiredDialog } from '../components/session_expired_dialog';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
@@ -18,6 +19,9 @@ import { buildAppTheme } from './theme';
 import { kitTheme, KitThemeProvider } from './theme/tovu';
 
 export const APP_TITLE = 'Quorila商户';
+
+// Paper's own icons (back arrow, search, checkbox) come from the app's icon font.
+const PAPER_SETTINGS = { icon: paperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -57,7 +61,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <KitThemeProvider value={kitTheme}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigatorKey}
             theme={navTheme}
