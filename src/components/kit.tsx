@@ -133,12 +133,12 @@ export function Cell({
           {title}
         </Text>
         {description ? (
-          <Text style={[styles.cellDesc, { color: t.role('textColorPlaceholder') }]}>
+          <Text style={[styles.cellDesc, { color: t.role('textColorSecondary') }]}>
             {description}
           </Text>
         ) : null}
       </View>
-      {note ? <Text style={{ color: t.role('textColorPlaceholder') }}>{note}</Text> : null}
+      {note ? <Text style={{ color: t.role('textColorSecondary') }}>{note}</Text> : null}
       {arrow ? (
         <MaterialCommunityIcons
           name="chevron-right"

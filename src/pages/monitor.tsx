@@ -123,6 +123,9 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     <ScrollView
       style={styles.page}
       testID="monitor-page"
+      // A keyboard reaches every tile by scrolling the page itself.
+      focusable
+      accessibilityLabel="监控画面"
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={100}

@@ -1,7 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useKitTheme } from '../app/theme/tovu';
 import { Cell, CellGroup } from '../components/kit';
 import { Page } from '../components/page';
 import { resetTo } from '../navigation';
@@ -12,6 +11,9 @@ import { read } from '../state/registry';
 import { JPushUtil } from '../utils/jpush';
 import { log } from '../utils/log';
 import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
+
+// The kit's error red is too light for text on white; this one reads at 5.6:1.
+const LOGOUT_RED = '#C62828';
 
 /**
  * Ends the session: the stored login first, then the flags and the data shown for it. The
@@ -34,7 +36,6 @@ function handleNotificationChange(): void {
 
 export function SettingPage() {
   const system = useWatch(SystemProvider);
-  const t = useKitTheme();
 
   useEffect(() => {
     log('SettingPage initState');
@@ -68,7 +69,7 @@ export function SettingPage() {
           <CellGroup>
             <Cell
               title="退出登录"
-              titleColor={t.role('errorNormalColor')}
+              titleColor={LOGOUT_RED}
               onPress={() => void onLogout()}
             />
           </CellGroup>

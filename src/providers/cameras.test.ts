@@ -219,7 +219,7 @@ describe('the camera cloud against the substitute server', () => {
     expect(got.deviceSerial).toBe('TSV0101');
     expect(got.url).toMatch(/\/live\/TSV0101\/index\.m3u8/);
     expect(p.getEzLiveUrl('TSV0101')).toBe(got);
-    const playlist = await fetch(got.url);
+    const playlist = await h.platform.fetch(got.url);
     expect(playlist.status).toBe(200);
     expect(await playlist.text()).toMatch(/^#EXTM3U/);
     expect(h.logs.join('\n')).not.toContain(token);

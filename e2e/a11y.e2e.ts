@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { E2E_CAPTCHA, tab, useBackend, useSite } from './support';
+
+const AXE = resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** axe-core's serious and critical violations on what the page shows now. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(800); // let ripples and fades finish
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<any> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 3).map((n: any) => `${String(n.target)} ${n.html.slice(0, 120)}`),
+    }));
+  });
+  return violations
+    .filter((v: Finding) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v: Finding) => ({ ...v, screen }));
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill('demo');
+  await page.getByPlaceholder('请输入密码').fill('demo123');
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
+  await tab(page, '首页').waitFor();
+}
+
+/** Opens a screen the way a link does, from a fresh start of the app. */
+async function openRoute(page: Page, site: { url: string }, route: string): Promise<void> {
+  await page.goto('about:blank'); // a new document, not a hash change on the old one
+  await page.goto(`${site.url}#${route}`);
+  await page.waitForLoadState('networkidle');
+}
+
+const TABS = ['首页', '监控', '消息', '我的'];
+const PAGES: [string, string][] = [
+  ['/setting', '设置'],
+  ['/aboutApp', '关于'],
+  ['/privacyStatement', '隐私政策'],
+  ['/serviceAgreement', '服务协议'],
+];
+const RECORDS: [string, string][] = [
+  ['/dutyRecords', '值守记录'],
+  ['/orderRecords', '订单记录'],
+  ['/entryRecords', '进店记录'],
+];
+
+describe('accessibility of every screen', () => {
+  const site = useSite();
+  useBackend();
+
+  it('has no serious or critical axe violation, logged out and logged in', async () => {
+    const { page } = await site.open();
+    const found: Finding[] = [];
+
+    await tab(page, '首页').waitFor();
+    for (const label of TABS) {
+      await tab(page, label).click();
+      found.push(...(await audit(page, `${label} (logged out)`)));
+    }
+    await openRoute(page, site, '/login');
+    await page.getByText('欢迎您，尊敬的商户！').waitFor();
+    found.push(...(await audit(page, 'login')));
+    for (const [route, name] of PAGES) {
+      await openRoute(page, site, route);
+      found.push(...(await audit(page, `${name} (logged out)`)));
+    }
+
+    await openRoute(page, site, '/login');
+    await logIn(page);
+    for (const label of TABS) {
+      await tab(page, label).click();
+      if (label === '监控') await page.locator('video').first().waitFor();
+      found.push(...(await audit(page, label)));
+    }
+    for (const [route, name] of [...RECORDS, ...PAGES]) {
+      await openRoute(page, site, route);
+      found.push(...(await audit(page, name)));
+    }
+
+    // The order detail, opened from the first order of the list.
+    await openRoute(page, site, '/orderRecords');
+    const firstOrder = page.getByTestId('order-item').first();
+    if ((await firstOrder.count()) > 0) await firstOrder.click();
+    else await openRoute(page, site, '/order');
+    await page.waitForLoadState('networkidle');
+    found.push(...(await audit(page, '订单详情')));
+
+    const report = found
+      .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)
+      .join('\n');
+    assert.deepEqual(found, [], `accessibility violations:\n${report}`);
+  });
+});

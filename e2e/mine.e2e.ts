@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { E2E_CAPTCHA, tab, title, useBackend, useSite } from './support';
+
+async function logIn(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入用户名').fill('demo');
+  await page.getByPlaceholder('请输入密码').fill('demo123');
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
+  await tab(page, '首页').waitFor();
+}
+
+/** The way back from the system settings: the page is hidden, then shown again. */
+async function backToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+const cell = (page: Page, text: string) => page.getByRole('button', { name: new RegExp(text) });
+
+describe('the mine tab in the browser', () => {
+  const site = useSite();
+  useBackend();
+
+  it('shows the notification state, the version, the privacy page, and logs out', async () => {
+    const w = await site.open();
+    const { page, context } = w;
+    await logIn(page);
+    await tab(page, '我的').click();
+    const nickName = await page.getByTestId('user-card').innerText();
+    assert.match(nickName, /^尊敬的商户您好！\s*\S+/);
+    assert.equal(await page.getByTestId('user-card').getByText('登录', { exact: true }).count(), 0);
+
+    // Settings: off until the browser may notify, on after the return to the app.
+    await cell(page, '设置').click();
+    await page.getByTestId('setting-page').waitFor();
+    assert.equal(await title(page), '设置');
+    await page.getByText('可收到值守等消息通知').waitFor();
+    await page.getByText('未开启').waitFor();
+    await context.grantPermissions(['notifications']);
+    await backToForeground(page);
+    await page.getByText('已开启').waitFor();
+    await page.getByLabel('返回').click();
+
+    // About: the version of the build.
+    const version = readFileSync(resolve(__dirname, '..', 'app.config.ts'), 'utf8').match(
+      /version: '([^']+)'/,
+    )![1];
+    await cell(page, '关于').click();
+    await page.getByText('关于我们').waitFor();
+    assert.equal(await title(page), '关于Tesvar商户');
+    await page.getByTestId('about-version').getByText(version, { exact: true }).waitFor();
+    await page.getByLabel('返回').click();
+
+    // The privacy statement is the backend's own page.
+    await cell(page, '隐私政策').click();
+    const frame = page.frameLocator('iframe[title="隐私政策"]');
+    await frame.getByRole('heading', { name: '隐私政策' }).waitFor();
+    const src = await page.locator('iframe[title="隐私政策"]').getAttribute('src');
+    assert.equal(
+      src,
+      'http://127.0.0.1:4400/public/privacy_statement'.replace(
+        '4400',
+        process.env.API_PORT || '3100',
+      ),
+    );
+    await page.getByLabel('返回').click();
+
+    // Logout: a new tab shell on its first tab; the card offers the login again.
+    await cell(page, '设置').click();
+    await page.getByText('退出登录').click();
+    await page.getByTestId('setting-page').waitFor({ state: 'detached' });
+    assert.equal(await tab(page, '首页').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByLabel('返回').count(), 0);
+    await tab(page, '我的').click();
+    await page.getByTestId('user-card').getByText('登录', { exact: true }).waitFor();
+    await cell(page, '设置').click();
+    await page.getByTestId('setting-page').waitFor();
+    assert.equal(await page.getByText('退出登录').count(), 0);
+    assert.equal(
+      await page.evaluate(
+        () => localStorage.length + document.cookie.length > 0 && JSON.stringify(localStorage),
+      ),
+      false,
+      'nothing of the session is left in storage',
+    );
+    assert.deepEqual(w.errors, []);
+  });
+
+  it('keeps a link to another site out of the app’s window', async () => {
+    const w = await site.open('/privacyStatement');
+    const sandbox = await w.page.locator('iframe[title="隐私政策"]').getAttribute('sandbox');
+    assert.ok(sandbox && !/allow-top-navigation/.test(sandbox), `sandbox: ${sandbox}`);
+    assert.match(sandbox!, /allow-scripts/);
+  });
+});
