@@ -70,6 +70,9 @@ describe('the camera cloud’s live stream in the browser', () => {
     const live = await liveAddress(backend.servers.apiUrl, backend.servers.cameraUrl, 'TSV0101');
     assert.equal(live.code, '200');
     assert.equal(typeof live.data.url, 'string');
+    const unsigned = new URL(live.data.url);
+    unsigned.search = '';
+    assert.equal((await fetch(unsigned)).status, 403, 'the address works only with its token');
     const offline = await liveAddress(backend.servers.apiUrl, backend.servers.cameraUrl, 'TSV0103');
     assert.notEqual(offline.code, '200');
 

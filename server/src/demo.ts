@@ -66,7 +66,9 @@ async function main(): Promise<void> {
     confirmDelayMs: delay ? Number(delay) : undefined,
     log: process.env.QUIET ? undefined : (line) => console.log(line),
   });
-  const web = await serveStatic(DIST, webPort()).catch(async (error: unknown) => {
+  const web = await serveStatic(DIST, webPort(), {
+    log: process.env.QUIET ? undefined : (line) => console.log(line),
+  }).catch(async (error: unknown) => {
     await servers.close();
     throw error;
   });
