@@ -67,11 +67,7 @@ export function SettingPage() {
         </CellGroup>
         {system.isLogin ? (
           <CellGroup>
-            <Cell
-              title="退出登录"
-              titleColor={LOGOUT_RED}
-              onPress={() => void onLogout()}
-            />
+            <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => void onLogout()} />
           </CellGroup>
         ) : null}
       </View>
