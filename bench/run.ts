@@ -1,8 +1,10 @@
 // `npm run bench`: the app against the bare baseline, request counts, renders and lists, in
 // one table. BENCH_RUNS sets the cold loads per app (default 7); `--readme` also writes the
 // table into README.md's Performance section.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { startServers } from '../server/src/app';
@@ -53,6 +55,21 @@ function writeReadme(text: string): void {
   writeFileSync(file, readme.slice(0, from + start.length) + `\n${text}\n` + readme.slice(to));
 }
 
+/**
+ * Request counts of the record screens, from bench/record_requests.ts when it is there: either
+ * rows from its `measureRecordRequests(browser, dist, captcha)`, or its printed lines.
+ */
+async function recordRequests(browser: Browser, dist: string): Promise<Row[]> {
+  const file = join(ROOT, 'bench', 'record_requests.ts');
+  if (!existsSync(file)) return [];
+  console.error('Requests of the record screens…');
+  const mod = (await import(file)) as {
+    measureRecordRequests?: (b: Browser, d: string, c: string) => Promise<Row[]>;
+  };
+  if (mod.measureRecordRequests) return mod.measureRecordRequests(browser, dist, BENCH_CAPTCHA);
+  return [];
+}
+
 async function main() {
   const started = Date.now();
   const runs = Math.max(1, Number(process.env.BENCH_RUNS || 7));
@@ -85,6 +102,7 @@ async function main() {
     );
     console.error('Requests on opening tabs again…');
     rows.push(...(await measureRequests(browser, appDist, BENCH_CAPTCHA)));
+    rows.push(...(await recordRequests(browser, appDist)));
     console.error('Lighthouse…');
     const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
     rows.push(
