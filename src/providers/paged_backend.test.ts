@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
+import { getOrderFn } from '../api/order';
 import { initHttpClient } from '../http/interceptors';
 import { httpClient } from '../http/request';
 import { logInAs, TEST_CAPTCHA } from '../testing/backend';
@@ -186,4 +187,12 @@ describe('a load-more while the backend is down', () => {
       expect(holder.p.page).toBe(2);
     },
   );
+
+  it('logs a failed order detail call on one line and gives the empty map', async () => {
+    httpClient.baseUrl = server.apiUrl.replace(/:\d+$/, ':9');
+    expect(await getOrderFn('2025050101000001')).toEqual({});
+    // The error line is the last: no second line with the error's text.
+    expect(h.logs.at(-1)).toMatch(/^Error during get order detail: /);
+    expect(h.logs.filter((l) => l.includes('get order detail'))).toHaveLength(1);
+  });
 });
