@@ -7,6 +7,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-*/**',
+      '.tmp/**',
       'node_modules/*',
       '.expo/*',
       'server/data/*',
