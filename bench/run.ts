@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
 
 import { launchBrowser } from '../e2e/browser';
 import { startServers } from '../server/src/app';
@@ -16,6 +16,7 @@ import {
   exportWeb,
   OUT,
   ROOT,
+  run,
   type Row,
 } from './lib';
 import { measureLighthouse } from './lighthouse';
@@ -44,7 +45,7 @@ function table(rows: Row[]): string {
   return lines.map((cells) => `| ${cells.join(' | ')} |`).join('\n');
 }
 
-function writeReadme(text: string): void {
+async function writeReadme(text: string): Promise<void> {
   const file = join(ROOT, 'README.md');
   const readme = readFileSync(file, 'utf8');
   const start = '<!-- bench:start -->';
@@ -52,22 +53,24 @@ function writeReadme(text: string): void {
   const from = readme.indexOf(start);
   const to = readme.indexOf(end);
   if (from < 0 || to < from) throw new Error(`README.md has no ${start} … ${end} block`);
-  writeFileSync(file, readme.slice(0, from + start.length) + `\n${text}\n` + readme.slice(to));
+  const next = readme.slice(0, from + start.length) + `\n${text}\n` + readme.slice(to);
+  // the lint checks the README's formatting, tables included
+  const options = (await resolveConfig(file)) ?? {};
+  writeFileSync(file, await format(next, { ...options, filepath: file }));
 }
 
 /**
- * Request counts of the record screens, from bench/record_requests.ts when it is there: either
- * rows from its `measureRecordRequests(browser, dist, captcha)`, or its printed lines.
+ * Request counts of the record screens and the rows a list keeps mounted, printed by
+ * bench/record_requests.ts (its own servers, so run once ours are closed).
  */
-async function recordRequests(browser: Browser, dist: string): Promise<Row[]> {
-  const file = join(ROOT, 'bench', 'record_requests.ts');
-  if (!existsSync(file)) return [];
+function recordRequests(dist: string): string {
+  if (!existsSync(join(ROOT, 'bench', 'record_requests.ts'))) return '';
   console.error('Requests of the record screens…');
-  const mod = (await import(file)) as {
-    measureRecordRequests?: (b: Browser, d: string, c: string) => Promise<Row[]>;
-  };
-  if (mod.measureRecordRequests) return mod.measureRecordRequests(browser, dist, BENCH_CAPTCHA);
-  return [];
+  return run('node', ['--import', 'tsx', 'bench/record_requests.ts'], ROOT, {
+    BENCH_DIST: dist,
+    API_PORT: String(API_PORT),
+    CAMERA_PORT: String(CAMERA_PORT),
+  }).trim();
 }
 
 async function main() {
@@ -102,7 +105,6 @@ async function main() {
     );
     console.error('Requests on opening tabs again…');
     rows.push(...(await measureRequests(browser, appDist, BENCH_CAPTCHA)));
-    rows.push(...(await recordRequests(browser, appDist)));
     console.error('Lighthouse…');
     const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
     rows.push(
@@ -116,12 +118,15 @@ async function main() {
   console.error('Renders and lists (Jest with Reassure)…');
   rows.push(...measureRenders({ makeBaseline: process.argv.includes('--reassure-baseline') }));
 
-  const text = table(rows);
+  const records = recordRequests(appDist);
+  const text =
+    table(rows) +
+    (records ? `\n\nRecord screens (bench/record_requests.ts):\n\n\`\`\`\n${records}\n\`\`\`` : '');
   const stamp = `Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` in ${Math.round((Date.now() - started) / 1000)} s.`;
   writeFileSync(join(OUT, 'table.md'), `${text}\n\n${stamp}\n`);
   console.log(text);
   console.log(`\n${stamp}`);
-  if (process.argv.includes('--readme')) writeReadme(`${text}\n\n${stamp}`);
+  if (process.argv.includes('--readme')) await writeReadme(`${text}\n\n${stamp}`);
 }
 
 main().catch((error) => {
