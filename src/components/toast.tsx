@@ -5,7 +5,9 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 function Bubble({ text, loading }: { text?: string; loading?: boolean }) {
   return (
     <View style={styles.bubble} accessibilityRole="alert" testID="toast">
-      {loading ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
+      {loading ? (
+        <ActivityIndicator color="#fff" style={styles.spinner} accessibilityLabel="加载中" />
+      ) : null}
       <Text style={styles.text}>{text ?? ''}</Text>
     </View>
   );

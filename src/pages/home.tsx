@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
     color: '#212121',
   },
   hint: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  hintText: { marginLeft: 4, fontSize: 12, color: '#9E9E9E' },
+  hintText: { marginLeft: 4, fontSize: 12, color: '#6E6E6E' },
 });

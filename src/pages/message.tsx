@@ -193,5 +193,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
-  stripText: { fontSize: 12, color: '#9E9E9E' },
+  stripText: { fontSize: 12, color: '#757575' },
 });

@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   item: { alignItems: 'center', flex: 1 },
-  label: { fontSize: 12, color: '#9E9E9E' },
+  label: { fontSize: 12, color: '#757575' },
   value: { fontSize: 20, fontWeight: '700', color: '#212121', marginTop: 6 },
 });

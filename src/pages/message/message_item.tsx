@@ -45,7 +45,7 @@ export const MessageItem = memo(function MessageItem({
         >
           {title}
         </Text>
-        <Text style={[styles.time, { color: t.role('textColorPlaceholder') }]}>{time}</Text>
+        <Text style={[styles.time, { color: t.role('textColorSecondary') }]}>{time}</Text>
         {unread ? (
           <View style={styles.dot} testID="message-unread-dot">
             <Badge dot />
