@@ -2,7 +2,15 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Tree shaking drops the unused parts of react-native-paper and valibot (about 55 KB gzip of
+// the start-up bundle); it needs ES imports kept until the graph is optimised.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true },
+});
 
 // Paper (and any stray import) asks for the full MaterialCommunityIcons set, a 1.3 MB font and a
 // 181 KB glyph map; every such import gets the app's subset instead.
