@@ -197,7 +197,7 @@ describe('record screens in the browser', () => {
     ).map((o) => o.order_number);
     assert.equal(numbers.length, 137);
 
-    const seen = await pullToEnd(page, 'order-card', /订单号：\S+/);
+    const seen = await pullToEnd(page, 'order-card', /订单号：\d+/);
     assert.deepEqual(requests, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     assert.deepEqual(
       seen.map((s) => s.replace('订单号：', '')),
