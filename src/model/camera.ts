@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const schema = v.object({
   name: v.string(),
@@ -16,13 +16,12 @@ export class Camera {
   ) {}
 
   static fromJson(text: string): Camera | null {
-    try {
-      const c = v.parse(schema, JSON.parse(text));
-      return new Camera(c.name, c.serialNo);
-    } catch (e) {
-      log('Error parsing camera JSON: ', e);
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing camera JSON: ',
+      (c) => new Camera(c.name, c.serialNo),
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const text = v.nullish(v.string(), '');
 
@@ -23,12 +23,11 @@ export class DoorControl {
   ) {}
 
   static fromJson(text: string): DoorControl | null {
-    try {
-      const d = v.parse(schema, JSON.parse(text));
-      return new DoorControl(d.id, d.action, d.createdAt, d.storeName, d.userPhone);
-    } catch (e) {
-      log('Error parsing store JSON: ', e);
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing store JSON: ',
+      (d) => new DoorControl(d.id, d.action, d.createdAt, d.storeName, d.userPhone),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const schema = v.object({
   endAt: v.nullish(v.string(), ''),
@@ -19,12 +19,11 @@ export class Duty {
   ) {}
 
   static fromJson(text: string): Duty | null {
-    try {
-      const d = v.parse(schema, JSON.parse(text));
-      return new Duty(d.startAt, d.endAt, d.createdAt);
-    } catch (e) {
-      log('Error parsing store JSON: ', e);
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing store JSON: ',
+      (d) => new Duty(d.startAt, d.endAt, d.createdAt),
+    );
   }
 }

@@ -1,3 +1,7 @@
+import * as v from 'valibot';
+
+import { errorLine, log } from '../utils/log';
+
 export type JsonMap = Record<string, unknown>;
 
 export function isObject(value: unknown): value is JsonMap {
@@ -11,5 +15,23 @@ export function decodeMap(text: string): JsonMap {
     return isObject(value) ? value : {};
   } catch {
     return {};
+  }
+}
+
+/**
+ * Decodes one record's JSON text with `schema` and `build`; on any failure logs `failureLine`
+ * with the error's message on the same line and gives null, never throwing.
+ */
+export function decodeRecord<S extends v.GenericSchema, R>(
+  text: string,
+  schema: S,
+  failureLine: string,
+  build: (value: v.InferOutput<S>) => R,
+): R | null {
+  try {
+    return build(v.parse(schema, JSON.parse(text)));
+  } catch (e) {
+    log(failureLine, errorLine(e));
+    return null;
   }
 }

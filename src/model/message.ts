@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const schema = v.object({
   title: v.string(),
@@ -31,12 +31,11 @@ export class Message {
   }
 
   static fromJson(text: string): Message | null {
-    try {
-      const m = v.parse(schema, JSON.parse(text));
-      return new Message(m.title, m.id, m.content, m.createdAt, m.status);
-    } catch (e) {
-      log('Error parsing store JSON: ', e);
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing store JSON: ',
+      (m) => new Message(m.title, m.id, m.content, m.createdAt, m.status),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const int = v.pipe(v.number(), v.safeInteger());
 
@@ -42,25 +42,25 @@ export class Order {
   }
 
   static fromJson(text: string): Order | null {
-    try {
-      const o = v.parse(schema, JSON.parse(text));
-      return new Order(
-        o.orderNumber,
-        o.id,
-        o.totalAmount,
-        o.paymentStatus,
-        o.createdAt,
-        o.userName,
-        o.storeName,
-        o.userPhone,
-        o.storeId,
-        o.userId,
-        o.paidAt,
-        o.paymentMethod,
-      );
-    } catch (e) {
-      log('Error parsing order JSON: ', e);
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing order JSON: ',
+      (o) =>
+        new Order(
+          o.orderNumber,
+          o.id,
+          o.totalAmount,
+          o.paymentStatus,
+          o.createdAt,
+          o.userName,
+          o.storeName,
+          o.userPhone,
+          o.storeId,
+          o.userId,
+          o.paidAt,
+          o.paymentMethod,
+        ),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
-import { log } from '../utils/log';
+import { decodeRecord } from './json';
+
 import { Goods } from './goods';
 
 const int = v.pipe(v.number(), v.safeInteger());
@@ -29,20 +30,20 @@ export class OrderItem {
   ) {}
 
   static fromJson(text: string): OrderItem | null {
-    try {
-      const i = v.parse(schema, JSON.parse(text));
-      return new OrderItem(
-        i.id,
-        i.cartId,
-        i.goodsId,
-        i.quantity,
-        i.price,
-        i.addedAt,
-        Goods.fromJson(i.goods),
-      );
-    } catch (e) {
-      log('Error parsing store JSON: ', e);
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing store JSON: ',
+      (i) =>
+        new OrderItem(
+          i.id,
+          i.cartId,
+          i.goodsId,
+          i.quantity,
+          i.price,
+          i.addedAt,
+          Goods.fromJson(i.goods),
+        ),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { errorLine, log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const schema = v.object({
   id: v.pipe(v.number(), v.integer()),
@@ -19,12 +19,6 @@ export class Store {
   }
 
   static fromJson(text: string): Store | null {
-    try {
-      const s = v.parse(schema, JSON.parse(text));
-      return new Store(s.id, s.name);
-    } catch (e) {
-      log('Error parsing store JSON: ', errorLine(e));
-      return null;
-    }
+    return decodeRecord(text, schema, 'Error parsing store JSON: ', (s) => new Store(s.id, s.name));
   }
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { errorLine, log } from '../utils/log';
+import { decodeRecord } from './json';
 
 const schema = v.object({
   nickName: v.string(),
@@ -17,12 +17,11 @@ export class User {
   ) {}
 
   static fromJson(text: string): User | null {
-    try {
-      const u = v.parse(schema, JSON.parse(text));
-      return new User(u.nickName, u.ID, u.uuid);
-    } catch (e) {
-      log('Error parsing user JSON: ', errorLine(e));
-      return null;
-    }
+    return decodeRecord(
+      text,
+      schema,
+      'Error parsing user JSON: ',
+      (u) => new User(u.nickName, u.ID, u.uuid),
+    );
   }
 }
