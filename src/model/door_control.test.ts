@@ -1,4 +1,4 @@
-import * as fc from 'fast-check';
+import { expectNeverThrows } from '../testing/decoders';
 
 import { translateDoorAction } from '../utils/door_control';
 import { DoorControl } from './door_control';
@@ -41,18 +41,7 @@ describe('DoorControl.fromJson', () => {
   });
 
   it('never throws, whatever the text', () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.jsonValue().map((j) => JSON.stringify(j)),
-          fc.string(),
-        ),
-        (text) => {
-          const d = DoorControl.fromJson(text);
-          expect(d === null || d instanceof DoorControl).toBe(true);
-        },
-      ),
-    );
+    expectNeverThrows((t) => DoorControl.fromJson(t), DoorControl);
   });
 });
 

@@ -1,4 +1,4 @@
-import * as fc from 'fast-check';
+import { expectNeverThrows } from '../testing/decoders';
 
 import { Duty } from './duty';
 
@@ -45,17 +45,6 @@ describe('Duty.fromJson', () => {
   });
 
   it('never throws, whatever the text', () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.jsonValue().map((j) => JSON.stringify(j) ?? 'null'),
-          fc.string(),
-        ),
-        (text) => {
-          const duty = Duty.fromJson(text);
-          expect(duty === null || duty instanceof Duty).toBe(true);
-        },
-      ),
-    );
+    expectNeverThrows((t) => Duty.fromJson(t), Duty);
   });
 });

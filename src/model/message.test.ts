@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { expectNeverThrows } from '../testing/decoders';
+
 import { useHarness } from '../testing/harness';
 import { Message } from './message';
 
@@ -47,24 +49,20 @@ describe('Message.fromJson', () => {
   });
 
   it('never throws, whatever JSON it is given', () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.json(),
-          fc
-            .record({
-              title: fc.jsonValue(),
-              id: fc.jsonValue(),
-              content: fc.jsonValue(),
-              createdAt: fc.jsonValue(),
-              status: fc.jsonValue(),
-            })
-            .map((o) => JSON.stringify(o)),
-        ),
-        (text) => {
-          const m = Message.fromJson(text);
-          expect(m === null || m instanceof Message).toBe(true);
-        },
+    expectNeverThrows(
+      (t) => Message.fromJson(t),
+      Message,
+      fc.oneof(
+        fc.json(),
+        fc
+          .record({
+            title: fc.jsonValue(),
+            id: fc.jsonValue(),
+            content: fc.jsonValue(),
+            createdAt: fc.jsonValue(),
+            status: fc.jsonValue(),
+          })
+          .map((o) => JSON.stringify(o)),
       ),
     );
   });

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { expectNeverThrows } from '../testing/decoders';
+
 import { Order } from './order';
 import { OrderItem } from './order_item';
 
@@ -85,18 +87,7 @@ describe('Order.fromJson', () => {
   });
 
   it('never throws, whatever the text', () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.jsonValue().map((j) => JSON.stringify(j)),
-          fc.string(),
-        ),
-        (text) => {
-          const o = Order.fromJson(text);
-          expect(o === null || o instanceof Order).toBe(true);
-        },
-      ),
-    );
+    expectNeverThrows((t) => Order.fromJson(t), Order);
   });
 
   it('the empty order has empty texts and no amount', () => {
@@ -143,16 +134,12 @@ describe('OrderItem.fromJson', () => {
   });
 
   it('never throws, whatever the text', () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.jsonValue().map((j) => JSON.stringify(j)),
-          fc.jsonValue().map((g) => JSON.stringify({ ...line, goods: g })),
-        ),
-        (text) => {
-          const item = OrderItem.fromJson(text);
-          expect(item === null || item instanceof OrderItem).toBe(true);
-        },
+    expectNeverThrows(
+      (t) => OrderItem.fromJson(t),
+      OrderItem,
+      fc.oneof(
+        fc.jsonValue().map((j) => JSON.stringify(j)),
+        fc.jsonValue().map((g) => JSON.stringify({ ...line, goods: g })),
       ),
     );
   });
