@@ -20,9 +20,28 @@ const FULL_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// valibot ships as one flat module, which Metro keeps whole (about 100 KB) however little of it
+// is imported; esbuild cuts it to the pieces the schema module re-exports, once per bundling.
+const SCHEMA = path.join(__dirname, 'src/model/schema.ts');
+const SCHEMA_BUNDLE = path.join(__dirname, 'node_modules/.cache/app/schema.mjs');
+require('esbuild').buildSync({
+  entryPoints: [SCHEMA],
+  bundle: true,
+  format: 'esm',
+  target: 'es2020',
+  outfile: SCHEMA_BUNDLE,
+  logLevel: 'warning',
+});
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SUBSET };
+  if (
+    moduleName.startsWith('.') &&
+    path.resolve(path.dirname(context.originModulePath), moduleName) === SCHEMA.slice(0, -3)
+  )
+    return { type: 'sourceFile', filePath: SCHEMA_BUNDLE };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -8,14 +8,12 @@ import { RegistryProvider } from './state/hooks';
 import { installRegistry } from './state/registry';
 import { printDeviceInfo } from './utils/check_device';
 import { JPushUtil } from './utils/jpush';
-import { loadTimeZones } from './utils/date_time';
 
 export { navigatorKey } from './navigation';
 
 /** Start-up: nothing here waits for another step's asynchronous work. */
 export function main(): void {
   initHttpClient();
-  loadTimeZones();
   const push = JPushUtil.instance();
   void push.initPlatformState();
   void push.resetBadge();

@@ -1,7 +1,7 @@
 import { httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
 import { getUserState } from '../utils/check_login';
-import { todayBounds } from '../utils/date_time';
+import { todayBounds } from '../utils/local_date';
 import { backendCall } from './call';
 
 export async function getStoreTodayOverview(

@@ -1,7 +1,7 @@
-import React, { lazy, Suspense, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { onOpen } from '../components/lazy_screen';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
@@ -23,72 +23,6 @@ function StartScreen() {
   );
 }
 
-function RouteLoading() {
-  return (
-    <View style={styles.loading} testID="route-loading">
-      <ActivityIndicator accessibilityLabel="加载中" />
-    </View>
-  );
-}
-
-/** Shown when a screen's code could not be fetched (offline on first open); a tap tries again. */
-function RouteFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.loading}>
-      <Text variant="bodyMedium">页面加载失败</Text>
-      <Button mode="text" onPress={onRetry} accessibilityLabel="重新加载页面">
-        重试
-      </Button>
-    </View>
-  );
-}
-
-class LoadBoundary extends React.Component<
-  { onRetry: () => void; children: React.ReactNode },
-  { failed: boolean }
-> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <RouteFailed
-        onRetry={() => {
-          this.setState({ failed: false });
-          this.props.onRetry();
-        }}
-      />
-    );
-  }
-}
-
-/**
- * A screen that only its own route shows is fetched when that route first opens, so start-up
- * neither downloads nor runs it.
- */
-export function onOpen<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType) {
-  const make = () => lazy(() => load().then((module) => ({ default: pick(module) })));
-  // lazy() keeps a failed load, so a retry needs a fresh one
-  let Page = make();
-  function LazyRoute() {
-    const [, setTry] = useState(0);
-    const retry = () => {
-      Page = make();
-      setTry((n) => n + 1);
-    };
-    return (
-      <LoadBoundary onRetry={retry}>
-        <Suspense fallback={<RouteLoading />}>
-          <Page />
-        </Suspense>
-      </LoadBoundary>
-    );
-  }
-  return LazyRoute;
-}
-
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
   '/login': LoginPage,
@@ -102,15 +36,15 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
     (m) => m.PlayPage,
   ),
   '/entryRecords': onOpen(
-    () => import('../pages/entry_records'),
+    () => import('../pages/record_screens'),
     (m) => m.EntryRecords,
   ),
   '/orderRecords': onOpen(
-    () => import('../pages/order_records'),
+    () => import('../pages/record_screens'),
     (m) => m.OrderRecords,
   ),
   '/dutyRecords': onOpen(
-    () => import('../pages/duty_records'),
+    () => import('../pages/record_screens'),
     (m) => m.DutyRecords,
   ),
   '/serviceAgreement': onOpen(
@@ -130,7 +64,7 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
     (m) => m.SettingPage,
   ),
   '/order': onOpen(
-    () => import('../pages/order_detail'),
+    () => import('../pages/record_screens'),
     (m) => m.OrderDetailPage,
   ),
 };
@@ -138,5 +72,4 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: { position: 'absolute', width: 0, height: 0 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
 });

@@ -1,12 +1,7 @@
 import { ZoneId } from '@js-joda/core';
 
-import {
-  boardDateText,
-  chinaZone,
-  dateTimeShortFormat,
-  loadTimeZones,
-  parseIsoDateTime,
-} from './date_time';
+import { chinaZone, dateTimeShortFormat, loadTimeZones, parseIsoDateTime } from './date_time';
+import { boardDateText } from './local_date';
 
 describe('dateTimeShortFormat', () => {
   it.each([

@@ -1,5 +1,7 @@
 import { Instant, ZoneId, ZoneRulesProvider, ZonedDateTime } from '@js-joda/core';
 
+import { pad } from './local_date';
+
 export const CHINA_ZONE = 'Asia/Shanghai';
 
 // The one zone the app shows times in, in the packed tz format, with its history (LMT until
@@ -30,30 +32,6 @@ export function loadTimeZones(): void {
 export function chinaZone(): ZoneId {
   loadTimeZones();
   return ZoneId.of(CHINA_ZONE);
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** "YYYY-MM-DD HH:mm:ss.SSS" in the device's local time, with no zone mark. */
-export function localDateTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-/** Today's local bounds from a single clock reading, so both carry the same date. */
-export function todayBounds(now: Date = new Date()): { startTime: string; endTime: string } {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0);
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
-  return { startTime: localDateTime(start), endTime: localDateTime(end) };
-}
-
-const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
-
-/** The device's date as "2025年5月1日 星期四". */
-export function boardDateText(now: Date = new Date()): string {
-  return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${WEEKDAYS[now.getDay()]}`;
 }
 
 /** An instant to the microsecond: whole milliseconds since the epoch plus the rest. */

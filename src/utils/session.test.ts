@@ -4,7 +4,7 @@ import { Store } from '../model/store';
 import { User } from '../model/user';
 import { useHarness } from '../testing/harness';
 import { getUserState, isLoggedIn } from './check_login';
-import { todayBounds } from './date_time';
+import { todayBounds } from './local_date';
 import { readToken, removeSecureStorage, saveLoginState } from './secure_storage';
 
 const USER = { nickName: '张老板', phone: '13800000000', ID: 12, uuid: 'u-12', extra: true };

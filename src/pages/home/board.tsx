@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { boardDateText } from '../../utils/date_time';
+import { boardDateText } from '../../utils/local_date';
 import { DutyButton } from './duty_button';
 import { yuan } from './format';
 

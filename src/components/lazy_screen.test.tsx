@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { onOpen } from './routes';
+import { onOpen } from './lazy_screen';
 
 function Ready() {
   return <Text>已打开</Text>;

@@ -1,0 +1,8 @@
+// The screens that list records and write China times share one chunk, fetched when the first of
+// them opens: split apart, their shared code (the list view, the zone rules) would be fetched at
+// start-up as common code.
+export { DutyRecords } from './duty_records';
+export { EntryRecords } from './entry_records';
+export { MessagePage } from './message';
+export { OrderDetailPage } from './order_detail';
+export { OrderRecords } from './order_records';
