@@ -13,28 +13,14 @@ import {
 import { BetterLivePlayer } from '../components/better_live_player';
 import { EmptyState } from '../components/kit';
 import type { Camera } from '../model/camera';
-import { platform } from '../platform';
 import { CamerasProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
+import { useForeground } from '../components/use_foreground';
 
 const CAPTION_HEIGHT = 36;
 const TILE_RATIO = 1.5;
-
-/** Whether the app is in the foreground, as its lifecycle reports. */
-function useForeground(): boolean {
-  const [foreground, setForeground] = useState(true);
-  useEffect(
-    () =>
-      platform.lifecycle.subscribe((state) => {
-        if (state === 'resumed') setForeground(true);
-        else if (state === 'paused' || state === 'hidden') setForeground(false);
-      }),
-    [],
-  );
-  return foreground;
-}
 
 /** The first camera check: only with a store, an empty list and a login. */
 function loadCamerasIfNeeded(storeId: number): void {

@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 
-import { platform } from '../../platform';
 import { DutyProvider, HomeProvider } from '../../providers';
 import { read } from '../../state/registry';
+import { useForeground } from '../../components/use_foreground';
 
 export const DUTY_CHECK_MS = 10_000;
 
@@ -21,20 +21,6 @@ function useScreenFocused(): boolean {
     };
   }, [navigation]);
   return focused;
-}
-
-function useForeground(): boolean {
-  const [foreground, setForeground] = useState(true);
-  useEffect(
-    () =>
-      platform.lifecycle.subscribe((state) => {
-        if (state === 'resumed') setForeground(true);
-        else if (state === 'paused' || state === 'hidden' || state === 'detached')
-          setForeground(false);
-      }),
-    [],
-  );
-  return foreground;
 }
 
 /**
