@@ -55,6 +55,6 @@ export const listTextStyles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  text: { color: '#8C8C8C', fontSize: 14, lineHeight: 20 },
-  info: { color: '#A6A6A6', fontSize: 11, lineHeight: 16 },
+  text: { color: '#666666', fontSize: 14, lineHeight: 20 },
+  info: { color: '#6E6E6E', fontSize: 11, lineHeight: 16 },
 });

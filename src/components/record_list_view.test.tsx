@@ -174,16 +174,16 @@ describe('the cards', () => {
     );
 
   it.each([
-    ['paid', 500, '已支付', '#2BA471', '￥5.00'],
-    ['unpaid', 1, '未支付', '#999999', '￥0.01'],
-    ['refunded', 10, 'refunded', '#999999', '￥0.10'],
+    ['paid', 500, '已支付', '#008858', '￥5.00'],
+    ['unpaid', 1, '未支付', '#737373', '￥0.01'],
+    ['refunded', 10, 'refunded', '#737373', '￥0.10'],
   ])('an order %s of %d fen shows its bands', async (status, fen, name, colour, amount) => {
     inNavigation(<OrderItemWidget order={order({ paymentStatus: status, totalAmount: fen })} />);
     expect(await screen.findByText('订单号：N1')).toBeTruthy();
     for (const text of ['科技园店', '金额：', amount, '客户：13912340001', '3月5日 9:02:03'])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText(name)).toHaveStyle({ color: colour });
-    expect(screen.getByRole('button', { name: /订单号N1/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /订单号：N1/ })).toBeTruthy();
   });
 
   it.each([

@@ -32,6 +32,8 @@ export interface RecordListProps<H extends PagedProvider<T>, T> {
   source: RecordSource<H, T>;
   renderRow: (item: T) => React.ReactElement;
   keyOf: (item: T) => string | number;
+  /** What a screen reader calls the scrolled list. */
+  label?: string;
   testID?: string;
 }
 
@@ -51,6 +53,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   source,
   renderRow,
   keyOf,
+  label,
   testID = 'record-list',
 }: RecordListProps<H, T>) {
   const holder = useWatch(source.kind);
@@ -301,6 +304,9 @@ export function RecordListView<H extends PagedProvider<T>, T>({
             maxToRenderPerBatch={10}
             windowSize={5}
             style={styles.fill}
+            // Cards that take no tap leave nothing to tab to: the list itself scrolls by keyboard.
+            focusable
+            accessibilityLabel={label}
             testID={`${testID}-scroll`}
           />
         )}
@@ -317,7 +323,7 @@ export function RecordScreen<H extends PagedProvider<T>, T>({
   return (
     <Page title={title}>
       <View style={styles.ground}>
-        <RecordListView {...list} />
+        <RecordListView label={title} {...list} />
       </View>
     </Page>
   );
@@ -375,8 +381,9 @@ export function LargeText({ children }: { children: React.ReactNode }) {
   return <Text style={card.large}>{children}</Text>;
 }
 
-export const CARD_GREY = '#999999';
-export const CARD_GREEN = '#2BA471';
+// Both reach 4.5:1 on the white card.
+export const CARD_GREY = '#737373';
+export const CARD_GREEN = '#008858';
 
 const card = StyleSheet.create({
   box: { backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },

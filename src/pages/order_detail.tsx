@@ -65,14 +65,15 @@ export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
   return (
     <Page title="订单详情">
       <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
-        <View accessibilityRole="list" testID="order-lines">
+        {/* A list only once it holds lines: an empty one is announced as broken. */}
+        <View accessibilityRole={items.length > 0 ? 'list' : undefined} testID="order-lines">
           <View style={[styles.row, styles.headRow]}>
             <Text style={[styles.name, styles.headCell]}>商品</Text>
             <Text style={[styles.cell, styles.headCell]}>数量</Text>
             <Text style={[styles.cell, styles.headCell]}>价格</Text>
           </View>
           {items.map((item, i) => (
-            <View key={`${item.id}-${i}`} style={styles.row} testID="order-line">
+            <View key={`${item.id}-${i}`} style={styles.row} role="listitem" testID="order-line">
               <Text style={styles.name}>{item.goods.name}</Text>
               <Text style={styles.cell}>{String(item.quantity)}</Text>
               <Text style={styles.cell}>{shortYuan(item.price)}</Text>
@@ -113,5 +114,5 @@ const styles = StyleSheet.create({
   },
   fact: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
   label: { fontSize: 13, color: '#000000E6' },
-  value: { fontSize: 13, color: '#999999', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  value: { fontSize: 13, color: '#737373', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
 });

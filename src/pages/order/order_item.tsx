@@ -24,8 +24,8 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
     navigation.dispatch(StackActions.push('/order', { orderNumber: order.orderNumber }));
   return (
     <RecordCard
+      // No label of its own: a screen reader speaks the card's texts, the same ones it shows.
       onPress={open}
-      accessibilityLabel={`订单号${order.orderNumber}，查看订单详情`}
       testID="order-card"
       head={
         <View style={styles.line}>
