@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_CAPTCHA, tab, useBackend, useSite } from './support';
+import { logIn, tab, useBackend, useSite } from './support';
 
 const AXE = resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 
@@ -33,15 +33,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   return violations
     .filter((v: Finding) => v.impact === 'serious' || v.impact === 'critical')
     .map((v: Finding) => ({ ...v, screen }));
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入用户名').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
-  await page.getByTestId('login-submit').click();
-  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
-  await tab(page, '首页').waitFor();
 }
 
 /** Opens a screen the way a link does, from a fresh start of the app. */

@@ -3,18 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_CAPTCHA, tab, useBackend, useSite } from './support';
-
-async function logIn(page: Page): Promise<void> {
-  await tab(page, '我的').click();
-  await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
-  await page.getByPlaceholder('请输入用户名').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
-  await page.getByTestId('login-submit').click();
-  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
-  await tab(page, '首页').waitFor();
-}
+import { logIn, tab, useBackend, useSite } from './support';
 
 /** The playback state of the tile's <video>, or null while it has none. */
 function videoOf(page: Page, serial: string) {

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { E2E_CAPTCHA, tab, useSite } from './support';
+import { E2E_CAPTCHA, logIn, useSite } from './support';
 
 const API_PORT = Number(process.env.API_PORT || 3100);
 const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
@@ -22,14 +22,6 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 function todayText(now = new Date()): string {
   const weekday = ['日', '一', '二', '三', '四', '五', '六'][now.getDay()];
   return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekday}`;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入用户名').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
-  await page.getByTestId('login-submit').click();
-  await tab(page, '首页').waitFor();
 }
 
 /** Every overview the page asked for, with the answer it got. */

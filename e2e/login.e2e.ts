@@ -4,7 +4,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_CAPTCHA, tab, title, useBackend, useSite } from './support';
+import { E2E_CAPTCHA, logIn, tab, title, useBackend, useSite } from './support';
 
 const PASSWORD = 'demo123';
 const WRONG = 'not-the-password';
@@ -16,20 +16,6 @@ async function captchaSrc(page: Page): Promise<string> {
 }
 
 /** Fills the login screen (opening it from the mine tab when needed) and waits for the tabs. */
-async function logIn(page: Page): Promise<void> {
-  const form = page.getByPlaceholder('请输入用户名');
-  if (!(await form.isVisible())) {
-    await tab(page, '我的').click();
-    await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
-  }
-  await form.fill('demo');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
-  await page.getByTestId('login-submit').click();
-  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
-  await tab(page, '首页').waitFor();
-}
-
 describe('logging in in the browser', () => {
   const site = useSite();
   const backend = useBackend();

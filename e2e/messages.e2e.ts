@@ -3,21 +3,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_CAPTCHA, tab, useBackend, useSite } from './support';
+import { logIn, tab, useBackend, useSite } from './support';
 
 const LIST = '/message/getMessageList';
 const READ = '/message/readMessage';
-
-async function logIn(page: Page): Promise<void> {
-  await tab(page, '我的').click();
-  await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
-  await page.getByPlaceholder('请输入用户名').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
-  await page.getByTestId('login-submit').click();
-  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
-  await tab(page, '首页').waitFor();
-}
 
 /** Every request the page sends from now on to `path`, as URLs. */
 function watch(page: Page, path: string): URL[] {

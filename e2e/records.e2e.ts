@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { E2E_CAPTCHA, title, useSite } from './support';
+import { E2E_CAPTCHA, logIn, title, useSite } from './support';
 
 const API_PORT = Number(process.env.API_PORT || 3100);
 const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
@@ -45,14 +45,6 @@ function useStoppableBackend() {
     rmSync(dir, { recursive: true, force: true });
   });
   return box;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入用户名').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('tab', { name: '首页' }).waitFor();
 }
 
 /** The back arrow of the screen on top; the screens below keep theirs. */

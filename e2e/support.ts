@@ -78,3 +78,21 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
   });
   return box;
 }
+
+/**
+ * Logs in as the demo merchant the way a merchant does: from the mine tab's "登录" unless the
+ * form is already open, then waits for the welcome toast to go and the tab shell to show.
+ */
+export async function logIn(page: Page, password = 'demo123'): Promise<void> {
+  const user = page.getByPlaceholder('请输入用户名');
+  if (!(await user.isVisible())) {
+    await tab(page, '我的').click();
+    await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+  }
+  await user.fill('demo');
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
+  await tab(page, '首页').waitFor();
+}
