@@ -68,11 +68,7 @@ export function run(
 export function ensureBaselinePackages(): void {
   if (existsSync(join(BASELINE, 'node_modules', 'expo', 'package.json'))) return;
   console.error('Installing the baseline app’s packages (npm ci --prefix bench/baseline)…');
-  run(
-    'flock',
-    ['/tmp/npm.lock', 'npm', 'ci', '--no-audit', '--no-fund', '--prefix', BASELINE],
-    ROOT,
-  );
+  run('npm', ['ci', '--no-audit', '--no-fund', '--prefix', BASELINE], ROOT);
 }
 
 /** A production web export of the app (cwd ROOT) or the baseline (cwd BASELINE) into OUT/name. */
