@@ -17,7 +17,6 @@
  * drawn there). In the browser RefreshControl does nothing, so the gesture is our own: a touch
  * drag, a mouse drag or a wheel pull (scrolling up past the top) that starts at the top.
  */
-import MaterialCommunityIcons from './icon';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -28,6 +27,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
+import { listen } from './dom_listen';
+import MaterialCommunityIcons from './icon';
 
 export type RefreshPhase = 'idle' | 'pull' | 'release' | 'refreshing' | 'done';
 
@@ -220,9 +222,9 @@ export function PullRefresh({
       e.stopPropagation();
       e.preventDefault();
     };
+    let stopDrag = () => {};
     const onMouseUp = () => {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      stopDrag();
       if (dragged) {
         // The click that ends a drag is not a tap on whatever lies under the pointer.
         el.addEventListener('click', swallowClick, { capture: true, once: true });
@@ -236,8 +238,10 @@ export function PullRefresh({
       dragged = false;
       gesture.begin(e.clientY);
       setDragging(true);
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
+      stopDrag = listen(window, [
+        ['mousemove', onMouseMove],
+        ['mouseup', onMouseUp],
+      ]);
     };
 
     let wheelTimer: ReturnType<typeof setTimeout> | null = null;
@@ -253,21 +257,17 @@ export function PullRefresh({
       }, WHEEL_IDLE_MS);
     };
 
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    el.addEventListener('mousedown', onMouseDown);
-    el.addEventListener('wheel', onWheel, { passive: false });
+    const stop = listen(el, [
+      ['touchstart', onTouchStart, { passive: true }],
+      ['touchmove', onTouchMove, { passive: false }],
+      ['touchend', onTouchEnd],
+      ['touchcancel', onTouchEnd],
+      ['mousedown', onMouseDown],
+      ['wheel', onWheel, { passive: false }],
+    ]);
     return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('mousedown', onMouseDown);
-      el.removeEventListener('wheel', onWheel);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      stop();
+      stopDrag();
       if (wheelTimer) clearTimeout(wheelTimer);
     };
   }, [gesture, run, show]);

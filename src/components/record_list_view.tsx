@@ -18,6 +18,7 @@ import { log } from '../utils/log';
 import { AppListFooter } from './app_list_footer';
 import { AppListHeader, type ListPhase } from './app_list_header';
 import { Page } from './page';
+import { listen } from './dom_listen';
 import { PullRefresh, type ScrollEvent } from './pull_refresh';
 
 /** How a record screen reaches its holder: the list it shows, its reset and its load. */
@@ -233,32 +234,30 @@ export function RecordListView<H extends PagedProvider<T>, T>({
     const onTouchStart = (e: TouchEvent) => press(e.touches[0]?.clientY ?? 0);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0);
     const onMouseMove = (e: MouseEvent) => move(e.clientY);
+    let stopDrag = () => {};
     const onMouseUp = () => {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      stopDrag();
       release();
     };
     const onMouseDown = (e: MouseEvent) => {
       if (e.button !== 0) return;
       press(e.clientY);
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
+      stopDrag = listen(window, [
+        ['mousemove', onMouseMove],
+        ['mouseup', onMouseUp],
+      ]);
     };
-    el.addEventListener('wheel', onWheel, { passive: true });
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: true });
-    el.addEventListener('touchend', release);
-    el.addEventListener('touchcancel', release);
-    el.addEventListener('mousedown', onMouseDown);
+    const stop = listen(el, [
+      ['wheel', onWheel, { passive: true }],
+      ['touchstart', onTouchStart, { passive: true }],
+      ['touchmove', onTouchMove, { passive: true }],
+      ['touchend', release],
+      ['touchcancel', release],
+      ['mousedown', onMouseDown],
+    ]);
     return () => {
-      el.removeEventListener('wheel', onWheel);
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', release);
-      el.removeEventListener('touchcancel', release);
-      el.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      stop();
+      stopDrag();
     };
   }, [firstLoad, loadMore, showFooter]);
 

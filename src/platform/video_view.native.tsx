@@ -1,8 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import Video, { type VideoRef } from 'react-native-video';
 
 import type { LiveVideoProps } from './types';
+import { VideoFrame } from './video_frame';
 
 // ExoPlayer buffering: keep 25 s to 6553.6 s of media; start after 3 s, after a stall after 6 s.
 const BUFFER = {
@@ -36,17 +37,9 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
     }
   }, [active]);
 
-  if (url === '') {
-    return (
-      <View style={styles.box} accessibilityLabel={label}>
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>无法播放</Text>
-        </View>
-      </View>
-    );
-  }
+  if (url === '') return <VideoFrame failed label={label} />;
   return (
-    <View style={styles.box}>
+    <VideoFrame failed={failed}>
       <Video
         ref={ref}
         source={{ uri: url, isNetwork: true, type: 'm3u8', bufferConfig: BUFFER }}
@@ -66,26 +59,10 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
         }}
         onError={() => setFailed(true)}
       />
-      {failed ? (
-        <View style={styles.failed} pointerEvents="none">
-          <Text style={styles.failedText}>无法播放</Text>
-        </View>
-      ) : null}
-    </View>
+    </VideoFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', height: '100%', backgroundColor: '#000' },
   video: { width: '100%', height: '100%' },
-  failed: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  failedText: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import type { LiveVideoProps } from './types';
+import { VideoFrame } from './video_frame';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -106,7 +106,7 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
   }, [active, url]);
 
   return (
-    <View style={styles.box}>
+    <VideoFrame failed={failed}>
       {React.createElement('video', {
         ref,
         controls: true,
@@ -115,12 +115,7 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
         'aria-label': label,
         style: videoStyle,
       })}
-      {failed ? (
-        <View style={styles.failed} pointerEvents="none">
-          <Text style={styles.failedText}>无法播放</Text>
-        </View>
-      ) : null}
-    </View>
+    </VideoFrame>
   );
 }
 
@@ -131,17 +126,3 @@ const videoStyle = {
   backgroundColor: '#000',
   display: 'block',
 } as const;
-
-const styles = StyleSheet.create({
-  box: { width: '100%', height: '100%', backgroundColor: '#000' },
-  failed: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  failedText: { color: '#FFFFFF', fontSize: 14 },
-});
