@@ -9,10 +9,8 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { E2E_CAPTCHA, logIn, useSite } from './support';
+import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
 
-const API_PORT = Number(process.env.API_PORT || 3100);
-const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
 const REPO = resolve(__dirname, '..');
 
 type Overview = { income: number; visitors: number; payed: number; avgPrice: number };

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { logIn, tab, title, useBackend, useSite } from './support';
+import { API_PORT, logIn, tab, title, useBackend, useSite } from './support';
 
 /** The way back from the system settings: the page is hidden, then shown again. */
 async function backToForeground(page: Page): Promise<void> {
@@ -58,13 +58,7 @@ describe('the mine tab in the browser', () => {
     const frame = page.frameLocator('iframe[title="隐私政策"]');
     await frame.getByRole('heading', { name: '隐私政策' }).waitFor();
     const src = await page.locator('iframe[title="隐私政策"]').getAttribute('src');
-    assert.equal(
-      src,
-      'http://127.0.0.1:4400/public/privacy_statement'.replace(
-        '4400',
-        process.env.API_PORT || '3100',
-      ),
-    );
+    assert.equal(src, `http://127.0.0.1:${API_PORT}/public/privacy_statement`);
     await page.getByLabel('返回').click();
 
     // Logout: a new tab shell on its first tab; the card offers the login again.

@@ -7,10 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { E2E_CAPTCHA, logIn, title, useSite } from './support';
+import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, title, useSite } from './support';
 
-const API_PORT = Number(process.env.API_PORT || 3100);
-const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
 const PASSWORD = 'demo123';
 
 /**

@@ -11,8 +11,8 @@ import { serveStatic } from '../server/src/static';
 export const DIST = process.env.E2E_DIST
   ? resolve(process.env.E2E_DIST)
   : resolve(__dirname, '..', 'dist');
-const API_PORT = Number(process.env.API_PORT || 3100);
-const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
+export const API_PORT = Number(process.env.API_PORT || 3100);
+export const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
 
 export interface Site {
   url: string;
