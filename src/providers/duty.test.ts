@@ -1,15 +1,9 @@
-import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
-import { initHttpClient } from '../http/interceptors';
 import { httpClient } from '../http/request';
 import { Duty } from '../model/duty';
-import { logInAs, TEST_CAPTCHA } from '../testing/backend';
+import { logInAs, useBackend } from '../testing/backend';
 import { useHarness } from '../testing/harness';
 import { DutyProvider, type DutyStatus } from './duty';
 import type { ListController } from './paged';
@@ -138,29 +132,10 @@ describe('duty state machine', () => {
 
 describe('duty against the substitute backend', () => {
   const h = useHarness();
-  let server: SpawnedServer;
-  let db: Database.Database;
-  let dir: string;
+  const backend = useBackend({ database: true, env: { CONFIRM_DELAY_MS: '-1' } });
   let sent: { method: string; url: string; headers: Record<string, string>; body?: string }[];
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'duty-'));
-    const file = join(dir, 'backend.db');
-    server = await spawnServer({
-      DEMO_CAPTCHA: TEST_CAPTCHA,
-      DB_PATH: file,
-      CONFIRM_DELAY_MS: '-1',
-    });
-    db = new Database(file);
-  });
-  afterAll(async () => {
-    db?.close();
-    await server?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
   beforeEach(async () => {
-    initHttpClient({ dev: false });
-    httpClient.baseUrl = server.apiUrl;
     await logInAs('demo', 'demo123');
     await h.registry.lookup(StoreProvider).setStoreList();
     sent = [];
@@ -174,12 +149,12 @@ describe('duty against the substitute backend', () => {
 
   const storeId = () => h.registry.lookup(StoreProvider).currentStore.id;
   const demo = () =>
-    db.prepare("SELECT id, uuid FROM merchants WHERE username = 'demo'").get() as {
+    backend.db.prepare("SELECT id, uuid FROM merchants WHERE username = 'demo'").get() as {
       id: number;
       uuid: string;
     };
   const openDuty = (id: number) =>
-    db
+    backend.db
       .prepare("SELECT status FROM duties WHERE store_id = ? AND status IN ('pending','start')")
       .get(id) as { status: string } | undefined;
 
@@ -203,9 +178,11 @@ describe('duty against the substitute backend', () => {
     expect(apply.headers['X-User-Id']).toBe(me.uuid);
     expect(JSON.parse(apply.body!)).toEqual({ storeId: id, merchantId: me.id });
 
-    db.prepare(
-      "UPDATE duties SET status = 'start', start_at = ? WHERE store_id = ? AND status = 'pending'",
-    ).run(Date.now(), id);
+    backend.db
+      .prepare(
+        "UPDATE duties SET status = 'start', start_at = ? WHERE store_id = ? AND status = 'pending'",
+      )
+      .run(Date.now(), id);
     await duty.getDutyStatus(id);
     expect(duty.dutyState).toBe('applied');
     const check = sent.at(-1)!;
@@ -230,9 +207,9 @@ describe('duty against the substitute backend', () => {
     expect([duty.dutyState, openDuty(id)]).toEqual(['idle', undefined]);
 
     await duty.applyDuty(id);
-    db.prepare(
-      "UPDATE duties SET status = 'cancelled' WHERE store_id = ? AND status = 'pending'",
-    ).run(id);
+    backend.db
+      .prepare("UPDATE duties SET status = 'cancelled' WHERE store_id = ? AND status = 'pending'")
+      .run(id);
     await duty.getDutyStatus(id);
     expect(duty.dutyState).toBe('idle');
   });

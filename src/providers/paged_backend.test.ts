@@ -1,13 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { getOrderFn } from '../api/order';
-import { initHttpClient } from '../http/interceptors';
 import { httpClient } from '../http/request';
-import { logInAs, TEST_CAPTCHA } from '../testing/backend';
+import { logInAs, useBackend } from '../testing/backend';
 import { useHarness } from '../testing/harness';
 import { DoorControlProvider } from './door_control';
 import { OrderProvider } from './order';
@@ -52,25 +47,10 @@ function recorder() {
 
 describe('record holders paging against the substitute backend', () => {
   const h = useHarness();
-  let server: SpawnedServer;
-  let db: Database.Database;
-  let dir: string;
+  const backend = useBackend({ database: true });
   let sent: { url: string; body: unknown }[];
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'paged-'));
-    const file = join(dir, 'backend.db');
-    server = await spawnServer({ DEMO_CAPTCHA: TEST_CAPTCHA, DB_PATH: file });
-    db = new Database(file);
-  });
-  afterAll(async () => {
-    db?.close();
-    await server?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
   beforeEach(async () => {
-    initHttpClient({ dev: false });
-    httpClient.baseUrl = server.apiUrl;
     sent = [];
     httpClient.interceptors.push({
       onRequest: (request) => {
@@ -112,7 +92,7 @@ describe('record holders paging against the substitute backend', () => {
     ['door events', 20, [1, 2, 3], [false, false, true]],
     ['door events', 0, [1], [true]],
   ] as const)('%s, total %d: pages %j, then no more', async (kind, total, pages, noMore) => {
-    TABLES[kind].trim(db, total);
+    TABLES[kind].trim(backend.db, total);
     const holder = holders[kind]();
     const storeId = h.registry.lookup(StoreProvider).currentStore.id;
     const { flags, controller, refreshes } = recorder();
@@ -134,17 +114,7 @@ describe('record holders paging against the substitute backend', () => {
 
 describe('a load-more while the backend is down', () => {
   const h = useHarness();
-  let server: SpawnedServer;
-  beforeAll(async () => {
-    server = await spawnServer({ DEMO_CAPTCHA: TEST_CAPTCHA });
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
-  beforeEach(() => {
-    initHttpClient({ dev: false });
-    httpClient.baseUrl = server.apiUrl;
-  });
+  const backend = useBackend();
 
   it.each(['orders', 'door events'] as const)(
     'keeps the %s shown and asks for the same page again',
@@ -169,7 +139,7 @@ describe('a load-more while the backend is down', () => {
       expect(firstPage).toHaveLength(10);
 
       // A port nobody listens on: the connection is refused.
-      const closed = server.apiUrl.replace(/:\d+$/, ':9');
+      const closed = backend.server.apiUrl.replace(/:\d+$/, ':9');
       httpClient.baseUrl = closed;
       holder.p.pageAdd();
       expect(await holder.load(storeId, controller)).toBe('failed');
@@ -178,7 +148,7 @@ describe('a load-more while the backend is down', () => {
       const what = kind === 'orders' ? 'get orders' : 'get doorControls';
       expect(h.logs.some((l) => l.startsWith(`Error during ${what}: `))).toBe(true);
 
-      httpClient.baseUrl = server.apiUrl;
+      httpClient.baseUrl = backend.server.apiUrl;
       holder.p.pageAdd();
       expect(await holder.load(storeId, controller)).toBe('appended');
       const ids = holder.rows().map((r) => r.id);
@@ -189,7 +159,7 @@ describe('a load-more while the backend is down', () => {
   );
 
   it('logs a failed order detail call on one line and gives the empty map', async () => {
-    httpClient.baseUrl = server.apiUrl.replace(/:\d+$/, ':9');
+    httpClient.baseUrl = backend.server.apiUrl.replace(/:\d+$/, ':9');
     expect(await getOrderFn('2025050101000001')).toEqual({});
     // The error line is the last: no second line with the error's text.
     expect(h.logs.at(-1)).toMatch(/^Error during get order detail: /);

@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { captchaFn, loginFn } from '../api/auth';
 import { httpClient } from '../http/request';
@@ -6,14 +11,29 @@ import { saveLoginState } from '../utils/secure_storage';
 
 export const TEST_CAPTCHA = 'T3ST';
 
-/** The substitute backend in a child process, with every captcha answered by TEST_CAPTCHA. */
-export function useBackend(): { server: SpawnedServer } {
-  const box = {} as { server: SpawnedServer };
+/**
+ * The substitute backend in a child process, with every captcha answered by TEST_CAPTCHA. With
+ * `database`, it keeps its data in a file of its own, and `db` is a second connection to it.
+ */
+export function useBackend(options: { database?: boolean; env?: Record<string, string> } = {}): {
+  server: SpawnedServer;
+  db: Database.Database;
+} {
+  const box = {} as { server: SpawnedServer; db: Database.Database };
+  let dir: string | null = null;
   beforeAll(async () => {
-    box.server = await spawnServer({ DEMO_CAPTCHA: TEST_CAPTCHA });
+    const env: Record<string, string> = { DEMO_CAPTCHA: TEST_CAPTCHA, ...options.env };
+    if (options.database) {
+      dir = mkdtempSync(join(tmpdir(), 'backend-'));
+      env.DB_PATH = join(dir, 'backend.db');
+    }
+    box.server = await spawnServer(env);
+    if (env.DB_PATH) box.db = new Database(env.DB_PATH);
   });
   afterAll(async () => {
+    box.db?.close();
     await box.server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
   beforeEach(() => {
     initHttpClient({ dev: false });
