@@ -4,7 +4,6 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIcon } from '../components/icon';
 import { ToastHost } from '../components/toast';
 import { SessionExpiredDialog } from '../components/session_expired_dialog';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
@@ -14,14 +13,12 @@ import { read } from '../state/registry';
 import { logError } from '../utils/log';
 import { handleLifecycle } from './lifecycle';
 import { initDeepLinks } from './links';
+import { PAPER_SETTINGS, START_METRICS } from './app_frame';
 import { ROUTES } from './routes';
 import { buildAppTheme } from './theme';
 import { kitTheme, KitThemeProvider } from './theme/tovu';
 
 export const APP_TITLE = 'Quorila商户';
-
-// Paper's own icons (back arrow, search, checkbox) come from the app's icon font.
-const PAPER_SETTINGS = { icon: paperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,7 +56,7 @@ export function MyApp() {
   };
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
       <KitThemeProvider value={kitTheme}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '../components/icon';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DEEP_PURPLE_ACCENT } from '../app/theme';
+import { prefetchScreens, prefetchVideo } from '../app/prefetch';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import type { Store } from '../model/store';
@@ -12,16 +10,8 @@ import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
+import { shellStyles, ShellTabBar, ShellTitleBar, TABS } from './shell_bars';
 import { HomePage, MessagePage, MinePage, MonitorPage } from './tab_pages';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export const TABS: readonly { label: string; icon: IconName }[] = [
-  { label: '首页', icon: 'home' },
-  { label: '监控', icon: 'video' },
-  { label: '消息', icon: 'chat-processing' },
-  { label: '我的', icon: 'account' },
-];
 
 /** The title for a tab: the store's name on the home tab, the tab's label elsewhere. */
 export function titleForTab(index: number, storeName: string): string {
@@ -30,9 +20,13 @@ export function titleForTab(index: number, storeName: string): string {
 }
 
 /** Waits for the network check and the root's login check, then loads the stores if it may. */
-async function _initializeProvider(isShown: () => boolean): Promise<void> {
+async function _initializeProvider(
+  isShown: () => boolean,
+  onNetworkKnown: () => void,
+): Promise<void> {
   const system = read(SystemProvider);
   await system.checkPermissions();
+  onNetworkKnown();
   await system.loginChecked;
   if (system.hasInternet && system.isLogin && isShown()) {
     await read(StoreProvider).setStoreList();
@@ -45,10 +39,15 @@ export function TabBarPage() {
   const [selected, setSelected] = useState(0);
   const [title, setTitle] = useState('首页');
   const [, setLoads] = useState(0);
+  // Until the first network check answers, the body stays empty rather than say "offline".
+  const [networkKnown, setNetworkKnown] = useState(false);
   const shown = useRef(true);
 
   const startLoad = useCallback(() => {
-    void _initializeProvider(() => shown.current).finally(() => {
+    void _initializeProvider(
+      () => shown.current,
+      () => shown.current && setNetworkKnown(true),
+    ).finally(() => {
       if (shown.current) setLoads((n) => n + 1);
     });
   }, []);
@@ -57,12 +56,14 @@ export function TabBarPage() {
     shown.current = true;
     startLoad();
     log('tab bar page init');
+    prefetchScreens();
     return () => {
       shown.current = false;
     };
   }, [startLoad]);
 
   const onTapTab = (index: number, storeName: string) => {
+    if (index === 1) prefetchVideo();
     setSelected(index);
     setTitle(titleForTab(index, storeName));
   };
@@ -75,12 +76,10 @@ export function TabBarPage() {
 
   const name = store.currentStore.name;
   return (
-    <View style={styles.root}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title={name !== '' ? name : title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <SafeAreaView edges={['left', 'right']} style={styles.body}>
-        {system.hasInternet ? (
+    <View style={shellStyles.root}>
+      <ShellTitleBar title={name !== '' ? name : title} />
+      <SafeAreaView edges={['left', 'right']} style={shellStyles.body}>
+        {!networkKnown ? null : system.hasInternet ? (
           <View style={styles.pager} testID="tab-pager">
             <TabPage index={selected} storeLoading={store.loading} store={store.currentStore} />
           </View>
@@ -95,28 +94,7 @@ export function TabBarPage() {
           </View>
         )}
       </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.tabBar}>
-        <View style={styles.tabRow} accessibilityRole="tablist">
-          {TABS.map((tab, index) => {
-            const active = index === selected;
-            const color = active ? DEEP_PURPLE_ACCENT : '#757575';
-            return (
-              <Pressable
-                key={tab.label}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: active }}
-                aria-selected={active}
-                accessibilityLabel={tab.label}
-                onPress={() => onTapTab(index, name)}
-                style={styles.tab}
-              >
-                <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
-                <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </SafeAreaView>
+      <ShellTabBar selected={selected} onTapTab={(index) => onTapTab(index, name)} />
     </View>
   );
 }
@@ -144,18 +122,6 @@ function TabPage({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF' },
-  title: { fontSize: 18, fontWeight: '600' },
-  body: { flex: 1 },
   pager: { flex: 1, backgroundColor: '#F5F5F5' },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabBar: {
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
-  },
-  tabRow: { flexDirection: 'row', height: 56 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { fontSize: 12, marginTop: 2 },
 });

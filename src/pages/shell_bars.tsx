@@ -1,0 +1,91 @@
+import MaterialCommunityIcons from '../components/icon';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DEEP_PURPLE_ACCENT } from '../app/theme';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: '首页', icon: 'home' },
+  { label: '监控', icon: 'video' },
+  { label: '消息', icon: 'chat-processing' },
+  { label: '我的', icon: 'account' },
+];
+
+// The web build draws these bars into its HTML before the script runs (scripts/first_frame.tsx),
+// so they import nothing of the tab pages and read no state holder.
+
+/** The tab shell's white title bar. */
+export function ShellTitleBar({ title }: { title: string }) {
+  return (
+    <Appbar.Header style={styles.bar}>
+      <Appbar.Content title={title} titleStyle={styles.title} />
+    </Appbar.Header>
+  );
+}
+
+/** The bottom tab bar; the selected tab in deep purple accent. */
+export function ShellTabBar({
+  selected,
+  onTapTab,
+}: {
+  selected: number;
+  onTapTab?: (index: number) => void;
+}) {
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.tabBar}>
+      <View style={styles.tabRow} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const active = index === selected;
+          const color = active ? DEEP_PURPLE_ACCENT : '#757575';
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              aria-selected={active}
+              accessibilityLabel={tab.label}
+              onPress={() => onTapTab?.(index)}
+              style={styles.tab}
+            >
+              <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** The parts every first state of the shell shares: title bar, an empty body, tab bar. */
+export function ShellFrame() {
+  return (
+    <View style={shellStyles.root}>
+      <ShellTitleBar title="首页" />
+      <View style={shellStyles.body} />
+      <ShellTabBar selected={0} />
+    </View>
+  );
+}
+
+export const shellStyles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#FFFFFF' },
+  title: { fontSize: 18, fontWeight: '600' },
+  tabBar: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  tabRow: { flexDirection: 'row', height: 56 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+});
