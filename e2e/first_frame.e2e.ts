@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DIST, logIn, tab, useBackend, useSite } from './support';
+
+const LABELS = ['首页', '监控', '消息', '我的'];
+
+interface Box {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// Reads the title and the tab labels with their boxes inside #root, from the first frame or from
+// the app. A string: it also runs inside an init script.
+const READ_BOXES = `(() => {
+  const box = (el) => {
+    const r = el.getBoundingClientRect();
+    return { text: el.textContent, x: r.x, y: r.y, width: r.width, height: r.height };
+  };
+  const root = document.getElementById('root');
+  const heading = root.querySelector('[role="heading"]');
+  const labels = [...root.querySelectorAll('[role="tab"]')].map((t) => t.lastElementChild);
+  return [heading, ...labels].filter(Boolean).map(box);
+})()`;
+
+// Notes the boxes in the task in which the app's first render takes the frame's place.
+const WATCH_REPLACEMENT = `(() => {
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (!root || !root.firstElementChild || root.querySelector('[data-first-frame]')) return;
+    observer.disconnect();
+    window.__replacement = { tabs: root.querySelectorAll('[role="tab"]').length, boxes: ${READ_BOXES} };
+  }).observe(document, { subtree: true, childList: true });
+})()`;
+
+async function frameBoxes(page: Page): Promise<Box[]> {
+  return page.evaluate(READ_BOXES) as Promise<Box[]>;
+}
+
+describe('first frame', () => {
+  const site = useSite();
+  useBackend();
+
+  it('is in the built page, with the title and the four tab labels', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const frame = /<div id="root">(<div data-first-frame[\s\S]*?)<\/div>\s*<script/.exec(html);
+    assert.ok(frame, 'index.html draws a first frame into #root');
+    const texts = [...frame[1].matchAll(/>([^<>]+)</g)].map((m) => m[1]);
+    for (const label of LABELS) assert.ok(texts.includes(label), `the frame shows "${label}"`);
+    assert.match(html, /<style id="react-native-stylesheet">[^<]+<\/style>/);
+    assert.match(html, /@font-face\{font-family:"app-icons"/);
+  });
+
+  it('shows before the script runs, and the app replaces it with its texts in the same places', async () => {
+    const context = await site.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    try {
+      // without its script the page is the first frame alone
+      const still = await context.newPage();
+      await still.route('**/*.js', (route) => route.abort());
+      await still.goto(site.url);
+      await still.evaluate(() => document.fonts.ready);
+      const frame = await frameBoxes(still);
+      assert.deepEqual(
+        frame.map((b) => b.text),
+        ['首页', ...LABELS],
+      );
+      assert.ok(frame.every((b) => b.width > 0 && b.height > 0));
+      // the frame alone paints
+      await still.waitForFunction(() =>
+        performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'),
+      );
+
+      const live = await context.newPage();
+      await live.addInitScript(WATCH_REPLACEMENT);
+      await live.goto(site.url);
+      await live.waitForFunction(() => '__replacement' in window);
+      const replaced = (await live.evaluate('window.__replacement')) as {
+        tabs: number;
+        boxes: Box[];
+      };
+      // the app's first render already holds the whole shell: nothing blank in between
+      assert.equal(replaced.tabs, 4);
+      assert.deepEqual(replaced.boxes, frame);
+      await tab(live, '我的').waitFor();
+      assert.deepEqual(await frameBoxes(live), frame);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has the record screens’ code in the page before "订单记录" is first tapped', async () => {
+    const { page, errors } = await site.open();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    // fetched by itself once the first screen is idle
+    await page.waitForResponse((r) => /\/record_screens-[0-9a-f]+\.js$/.test(r.url()));
+    await logIn(page);
+    await page.waitForTimeout(500);
+    scripts.splice(0);
+    await page.getByText('订单记录', { exact: true }).click();
+    await page.getByTestId('order-card').first().waitFor();
+    assert.deepEqual(scripts, [], 'opening the order records fetched no script');
+    assert.equal(await page.getByTestId('route-loading').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('fetches the player’s code when the monitoring tab is first shown', async () => {
+    const { page } = await site.open();
+    await tab(page, '首页').waitFor();
+    const player = page.waitForResponse((r) => /\/video_view-[0-9a-f]+\.js$/.test(r.url()));
+    await tab(page, '监控').click();
+    await player;
+  });
+});
