@@ -51,6 +51,7 @@ export async function measureLighthouse(
     app: unit(median('app', key)),
     ratio: (median('app', key) / median('baseline', key)).toFixed(2),
   });
+  const tbtRatio = median('app', 'tbt') / median('baseline', 'tbt');
   const base = median('baseline', 'score');
   const app = median('app', 'score');
   return [
@@ -59,12 +60,12 @@ export async function measureLighthouse(
       figure: 'performance score',
       baseline: String(base),
       app: String(app),
-      goal: 'within 5 points',
-      met: app >= base - 5,
+      goal: '≥ baseline − 2',
+      met: app >= base - 2,
     },
     row('first contentful paint', 'fcp', ms),
     row('time to interactive', 'tti', ms),
-    row('total blocking time', 'tbt', ms),
+    { ...row('total blocking time', 'tbt', ms), goal: '≤ 1.2×', met: tbtRatio <= 1.2 },
     row('bytes transferred', 'bytes', (n) => `${(n / 1024).toFixed(0)} KB`),
   ];
 }

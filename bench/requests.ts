@@ -7,7 +7,7 @@ import { serve } from './serve';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 
-async function logIn(page: Page, captcha: string): Promise<void> {
+export async function logIn(page: Page, captcha: string): Promise<void> {
   const form = page.getByPlaceholder('请输入用户名');
   if (!(await form.isVisible())) {
     await tab(page, '我的').click();

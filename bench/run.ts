@@ -19,9 +19,11 @@ import {
   run,
   type Row,
 } from './lib';
+import { writeFirstFrame } from '../scripts/first_frame';
+import { measureFirstTap } from './first_tap';
 import { measureLighthouse } from './lighthouse';
 import { measureRenders } from './renders';
-import { measureRequests } from './requests';
+import { logIn, measureRequests } from './requests';
 import { measureStartup } from './startup';
 
 export const BENCH_CAPTCHA = 'BEN7';
@@ -81,6 +83,7 @@ async function main() {
   console.error('Exporting the baseline and the app for the web…');
   const baselineDist = exportWeb(BASELINE, 'baseline-dist');
   const appDist = exportWeb(ROOT, 'app-dist');
+  await writeFirstFrame(appDist);
 
   const servers = await startServers({
     apiPort: API_PORT,
@@ -98,13 +101,18 @@ async function main() {
         browser,
         [
           { name: 'baseline', dist: baselineDist, marker: '基准应用' },
-          { name: 'app', dist: appDist, marker: '首页' },
+          // the home tab's shortcut: the title and the tab labels are in the first frame
+          { name: 'app', dist: appDist, marker: '订单记录' },
         ],
         runs,
       )),
     );
     console.error('Requests on opening tabs again…');
     rows.push(...(await measureRequests(browser, appDist, BENCH_CAPTCHA)));
+    console.error('First tap on the order records…');
+    rows.push(
+      ...(await measureFirstTap(browser, appDist, (page) => logIn(page, BENCH_CAPTCHA), runs)),
+    );
     console.error('Lighthouse…');
     const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
     rows.push(

@@ -11,7 +11,10 @@ import { serve } from './serve';
 export interface Target {
   name: 'baseline' | 'app';
   dist: string;
-  /** Text of the first screen; first UI is the frame in which it is first in the page. */
+  /**
+   * Text of the first screen that only the app's own render draws (not the first frame in
+   * the HTML); first UI is the frame in which it is first in the page.
+   */
   marker: string;
 }
 
@@ -20,6 +23,7 @@ interface Load {
   jsRaw: number;
   bytes: number;
   requests: number;
+  fcp: number;
   firstUi: number;
   heap: number;
 }
@@ -68,6 +72,9 @@ async function coldLoad(
     const firstUi = await page.evaluate(
       () => (window as unknown as { __firstUi: number }).__firstUi,
     );
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
     // let start-up work (fonts, effects, first requests) finish before weighing the heap
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
@@ -83,6 +90,7 @@ async function coldLoad(
       jsRaw: js.reduce((n, f) => n + f.bytes, 0),
       bytes: files.reduce((n, f) => n + f.bytes, 0),
       requests: files.length,
+      fcp,
       firstUi,
       heap: usedSize,
     };
@@ -112,12 +120,13 @@ export async function measureStartup(
   }
   const figures: { figure: string; key: keyof Load; unit: (n: number) => string; goal?: number }[] =
     [
-      { figure: 'JS gzip at start-up (zlib 9)', key: 'jsGzip', unit: kib, goal: 1.3 },
+      { figure: 'JS gzip at start-up (zlib 9)', key: 'jsGzip', unit: kib, goal: 1.0 },
       { figure: 'JS raw at start-up', key: 'jsRaw', unit: kib },
       { figure: 'bytes per cold load (JS, font, images)', key: 'bytes', unit: kib, goal: 1.5 },
       { figure: 'requests per cold load (web server)', key: 'requests', unit: String },
-      { figure: 'first UI', key: 'firstUi', unit: ms, goal: 1.2 },
-      { figure: 'JS heap after GC', key: 'heap', unit: mib, goal: 1.5 },
+      { figure: 'first contentful paint', key: 'fcp', unit: ms, goal: 0.7 },
+      { figure: 'first UI', key: 'firstUi', unit: ms, goal: 1.1 },
+      { figure: 'JS heap after GC', key: 'heap', unit: mib, goal: 1.2 },
     ];
   return figures.map(({ figure, key, unit, goal }) => {
     const base = spread(loads.baseline.map((l) => l[key]));
