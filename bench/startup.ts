@@ -20,6 +20,7 @@ export interface Target {
 
 interface Load {
   jsGzip: number;
+  idleJsGzip: number;
   jsRaw: number;
   bytes: number;
   requests: number;
@@ -72,9 +73,27 @@ async function coldLoad(
     const firstUi = await page.evaluate(
       () => (window as unknown as { __firstUi: number }).__firstUi,
     );
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    // what the page asked for up to its first UI; later requests (chunks fetched when idle)
+    // are not start-up
+    const early = new Set(
+      await page.evaluate(
+        (until) => [
+          '/',
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= until)
+            .map((e) => new URL(e.name).pathname),
+        ],
+        firstUi,
+      ),
     );
+    const fcp = await page
+      .waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        null,
+        { timeout: 5_000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
     // let start-up work (fonts, effects, first requests) finish before weighing the heap
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
@@ -83,10 +102,13 @@ async function coldLoad(
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const files = sent();
+    const all = sent();
+    const files = all.filter((f) => early.has(f.path));
     const js = files.filter((f) => f.path.endsWith('.js'));
+    const idleJs = all.filter((f) => !early.has(f.path) && f.path.endsWith('.js'));
     return {
       jsGzip: js.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
+      idleJsGzip: idleJs.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
       jsRaw: js.reduce((n, f) => n + f.bytes, 0),
       bytes: files.reduce((n, f) => n + f.bytes, 0),
       requests: files.length,
@@ -124,6 +146,7 @@ export async function measureStartup(
       { figure: 'JS raw at start-up', key: 'jsRaw', unit: kib },
       { figure: 'bytes per cold load (JS, font, images)', key: 'bytes', unit: kib, goal: 1.5 },
       { figure: 'requests per cold load (web server)', key: 'requests', unit: String },
+      { figure: 'JS gzip fetched once idle (next screens)', key: 'idleJsGzip', unit: kib },
       { figure: 'first contentful paint', key: 'fcp', unit: ms, goal: 0.7 },
       { figure: 'first UI', key: 'firstUi', unit: ms, goal: 1.1 },
       { figure: 'JS heap after GC', key: 'heap', unit: mib, goal: 1.2 },
@@ -137,8 +160,8 @@ export async function measureStartup(
       figure,
       baseline: showSpread(base, unit),
       app: showSpread(app, unit),
-      ratio: ratio.toFixed(2),
-      goal: goal === undefined ? undefined : `≤ ${goal}×`,
+      ratio: base.median > 0 ? ratio.toFixed(2) : undefined,
+      goal: goal === undefined ? undefined : `≤ ${goal.toFixed(1)}×`,
       met: goal === undefined ? undefined : ratio <= goal,
     };
   });

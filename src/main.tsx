@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
+import React, { startTransition } from 'react';
 
 import { MyApp } from './app/my_app';
 import { initHttpClient } from './http/interceptors';
@@ -19,11 +19,16 @@ export function main(): void {
   void push.resetBadge();
   void printDeviceInfo();
   const registry = installRegistry(createAppRegistry());
-  registerRootComponent(function Root() {
-    return (
-      <RegistryProvider registry={registry}>
-        <MyApp />
-      </RegistryProvider>
-    );
-  });
+  // In the browser this renders at once, into a page that already shows the first frame: as a
+  // transition the render yields to the browser every few milliseconds instead of blocking it,
+  // and the frame stays until the finished screen replaces it in one commit.
+  startTransition(() =>
+    registerRootComponent(function Root() {
+      return (
+        <RegistryProvider registry={registry}>
+          <MyApp />
+        </RegistryProvider>
+      );
+    }),
+  );
 }

@@ -1,7 +1,9 @@
 import { Platform } from 'react-native';
 
+import { preloadScreens } from '../components/lazy_screen';
+
 // Metro's fetch-only import: the chunk is downloaded and its modules defined, none of them run.
-// Without split chunks (phones, tests) there is nothing to fetch.
+// Without split chunks (phones) there is nothing to fetch.
 declare function __prefetchImport(path: string): void;
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
@@ -18,9 +20,10 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * The screens a merchant opens from the first screen: fetched once the first screen has been
- * drawn and the page is idle, so that opening one needs no script from the network. Script
- * tags added later are fetched at low priority, behind anything the page itself asks for.
+ * The screens a merchant opens from the first screen (record screens, messages, settings,
+ * about, the policies): fetched and run once the first screen has been drawn and the page is
+ * idle, so that opening one needs no script from the network and draws at once. Script tags
+ * added this late are fetched at low priority, behind anything the page itself asks for.
  */
 export function prefetchScreens(): void {
   if (Platform.OS !== 'web' || screensFetched) return;
@@ -28,13 +31,14 @@ export function prefetchScreens(): void {
   // after the frame that shows the first screen
   requestAnimationFrame(() =>
     whenIdle(() => {
-      __prefetchImport('../pages/record_screens');
-      __prefetchImport('../pages/setting');
-      __prefetchImport('../pages/about_app');
-      __prefetchImport('../pages/statistics');
-      __prefetchImport('../pages/privacy_statement');
-      __prefetchImport('../pages/service_agreement');
+      preloadScreens();
+      // the policy pages' web view
       __prefetchImport('../platform/web_view_page');
+      // the record screens' zone rules, in a task of their own
+      import('../pages/record_screens').then(
+        (m) => whenIdle(m.loadTimeZones),
+        () => undefined,
+      );
     }),
   );
 }

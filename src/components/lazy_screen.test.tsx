@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { onOpen } from './lazy_screen';
+import { onOpen, preloadScreens } from './lazy_screen';
 
 function Ready() {
   return <Text>已打开</Text>;
@@ -32,5 +32,15 @@ describe('a screen loaded when its route opens', () => {
     fireEvent.press(await screen.findByLabelText('重新加载页面'));
     expect(await screen.findByText('已打开')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws at once, with no wait, when its code was fetched ahead of the opening', async () => {
+    const load = jest.fn(async () => ({ Ready }));
+    const Route = onOpen(load, (m) => m.Ready);
+    await act(async () => preloadScreens());
+    render(<Route />);
+    expect(screen.getByText('已打开')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

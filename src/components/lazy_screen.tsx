@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -43,28 +43,53 @@ class LoadBoundary extends React.Component<
   }
 }
 
+// Every screen behind onOpen, so that they can be fetched ahead of their first opening.
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** Fetches and runs the code of every screen behind onOpen that has not arrived yet. */
+export function preloadScreens(): void {
+  for (const load of loaders) load().catch(() => undefined);
+}
+
 /**
- * A screen that is not on the first screen is fetched when it first opens, so start-up neither
- * downloads nor runs it.
+ * A screen that is not on the first screen is fetched when it first opens (or when
+ * `preloadScreens` asks for it), so start-up neither downloads nor runs it. Once its code is
+ * in, it draws at once: no suspending, which would hold the screen back behind its wait.
  */
 export function onOpen<M, P extends object = object>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
 ): React.ComponentType<P> {
-  const make = () => lazy(() => load().then((module) => ({ default: pick(module) })));
-  // lazy() keeps a failed load, so a retry needs a fresh one
-  let Page = make();
+  let Page: React.ComponentType<P> | null = null;
+  let pending: Promise<unknown> | null = null;
+  const fetchPage = () =>
+    (pending ??= load().then(
+      (module) => (Page = pick(module)),
+      (e: unknown) => {
+        pending = null; // a failed fetch may succeed next time
+        throw e;
+      },
+    ));
+  loaders.push(fetchPage);
   function LazyRoute(props: P) {
-    const [, setTry] = useState(0);
-    const retry = () => {
-      Page = make();
-      setTry((n) => n + 1);
-    };
+    const [failed, setFailed] = useState(false);
+    const [, setArrived] = useState(0);
+    useEffect(() => {
+      if (Page || failed) return;
+      let shown = true;
+      fetchPage().then(
+        () => shown && setArrived((n) => n + 1),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [failed]);
+    if (failed) return <RouteFailed onRetry={() => setFailed(false)} />;
+    if (!Page) return <RouteLoading />;
     return (
-      <LoadBoundary onRetry={retry}>
-        <Suspense fallback={<RouteLoading />}>
-          <Page {...props} />
-        </Suspense>
+      <LoadBoundary onRetry={() => setArrived((n) => n + 1)}>
+        <Page {...props} />
       </LoadBoundary>
     );
   }

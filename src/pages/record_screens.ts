@@ -6,3 +6,5 @@ export { EntryRecords } from './entry_records';
 export { MessagePage } from './message';
 export { OrderDetailPage } from './order_detail';
 export { OrderRecords } from './order_records';
+// Loading the zone rules asks the browser for its own zone, slow the first time: done ahead.
+export { loadTimeZones } from '../utils/date_time';
