@@ -63,7 +63,7 @@ describe('PullGesture', () => {
 });
 
 describe('PullRefresh on a phone', () => {
-  function renderList(onRefresh: () => Promise<void>, phases: RefreshPhase[] = []) {
+  function renderList(onRefresh: () => Promise<boolean | void>, phases: RefreshPhase[] = []) {
     return render(
       <PullRefresh
         onRefresh={onRefresh}
@@ -104,7 +104,7 @@ describe('PullRefresh on a phone', () => {
     ['reports a failure', async () => false as const],
   ])('closes and says "刷新失败" when the refresh %s', async (_why, onRefresh) => {
     const short = jest.spyOn(toast, 'short').mockImplementation(() => undefined);
-    renderList(onRefresh as () => Promise<void>);
+    renderList(onRefresh);
     await act(async () => control().props.onRefresh?.());
     expect(control().props.refreshing).toBe(false);
     expect(short).toHaveBeenCalledWith('刷新失败');
