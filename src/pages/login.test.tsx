@@ -126,9 +126,10 @@ describe('login screen', () => {
       order.push('setStoreList');
       this.currentStore = new Store(3, '三号店');
     });
-    jest
-      .spyOn(HomeProvider.prototype, 'getOverview')
-      .mockImplementation(async (id) => void order.push(`getOverview:${id}`));
+    jest.spyOn(HomeProvider.prototype, 'getOverview').mockImplementation(async (id) => {
+      order.push(`getOverview:${id}`);
+      return true;
+    });
     jest
       .spyOn(device, 'deviceRegister')
       .mockImplementation(async (rid) => void order.push(`deviceRegister:${rid}`));
