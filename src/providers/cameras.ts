@@ -39,6 +39,15 @@ export class CamerasProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Forgets the list, the camera cloud's token and the addresses signed with it. */
+  resetCameras(): void {
+    this.cameras = [];
+    this.failed = false;
+    this.accessToken = '';
+    this.ezLiveUrls = [];
+    this.notifyListeners();
+  }
+
   /**
    * Fetches and caches a live address. `onFetched` runs with the entry before the cache
    * notifies, so an observer can have its player ready for the redraw that follows.
