@@ -7,6 +7,7 @@ import { AppListFooter } from './app_list_footer';
 import { AppListHeader } from './app_list_header';
 import { listPicture, LoadFailed, Waiting } from './list_picture';
 import { useRecordLoads, type RecordSource } from './list_loads';
+import { useReconnected } from './offline_banner';
 import { Page } from './page';
 import { PullRefresh, type ScrollEvent } from './pull_refresh';
 import { useWebPullUp } from './pull_up_gesture';
@@ -92,6 +93,12 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   const box = useRef<View>(null);
   // Until its first load ends the screen shows nothing of an earlier visit.
   const picture = listPicture(loads.opening ? 0 : data.length, loads.opening, holder.list.failed);
+  useReconnected(() => {
+    if (loads.opening) return;
+    if (picture === 'failed') loads.retry();
+    else void loads.refresh();
+  });
+
   useWebPullUp(box, picture === 'shown' || picture === 'empty', {
     atEnd,
     canPull,

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '../components/icon';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useReconnected } from '../components/offline_banner';
 import { CircularRefreshHeader, PullRefresh } from '../components/pull_refresh';
 import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
@@ -54,6 +55,7 @@ export function HomePage({ store }: { store: Store }) {
   useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
 
   const onRefresh = useCallback(() => refreshHome(() => storeRef.current), []);
+  useReconnected(() => void onRefresh());
   const hasOverview = Object.keys(home.overviewData).length > 0;
 
   return (

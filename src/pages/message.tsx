@@ -12,6 +12,7 @@ import { Searchbar } from 'react-native-paper';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed } from '../components/list_picture';
+import { useReconnected } from '../components/offline_banner';
 import { CircularRefreshHeader, PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import { UNREAD, type Message } from '../model/message';
 import { MessageProvider, SystemProvider } from '../providers';
@@ -94,6 +95,7 @@ export function MessagePage() {
   );
 
   const onSubmit = useCallback(() => void reload(), [reload]);
+  useReconnected(onSubmit);
 
   const onScroll = useCallback((e: ScrollEvent) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;

@@ -13,6 +13,7 @@ import {
 import { BetterLivePlayer } from '../components/better_live_player';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed, Waiting } from '../components/list_picture';
+import { useReconnected } from '../components/offline_banner';
 import type { Camera } from '../model/camera';
 import { CamerasProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -86,6 +87,12 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     });
   }, [storeId]);
   const check = useEffectEvent(start);
+  useReconnected(() => {
+    // A list already shown is asked for again; none shown, it is the first load.
+    if (read(CamerasProvider).cameras.length === 0) start();
+    else if (read(SystemProvider).isLogin && storeId > 0)
+      void read(CamerasProvider).getCameraList(storeId);
+  });
 
   useEffect(() => {
     mounted.current = true;
