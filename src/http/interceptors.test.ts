@@ -136,12 +136,14 @@ describe('http client and its interceptors', () => {
     jest.useFakeTimers();
     const real = httpClient.transport;
     // A transport that answers after `afterMs`, or never, and gives up when aborted.
-    const answerAfter = (afterMs: number | null): typeof fetch => (_input, init) =>
-      new Promise((resolve, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-        if (afterMs !== null)
-          setTimeout(() => resolve(new Response('{"code":0}', { status: 200 })), afterMs);
-      });
+    const answerAfter =
+      (afterMs: number | null): typeof fetch =>
+      (_input, init) =>
+        new Promise((resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          if (afterMs !== null)
+            setTimeout(() => resolve(new Response('{"code":0}', { status: 200 })), afterMs);
+        });
     initHttpClient({ dev: false });
     const settled = (p: Promise<unknown>) => {
       const state = { done: false, error: null as unknown };

@@ -145,7 +145,9 @@ describe('getCameraList: what each answer does to the cameras and the token', ()
     p.addListener(() => (n += 1));
     await p.getCameraList(5);
     expect([p.cameras, n]).toEqual([[], 1]);
-    expect(h.logs).toContain('Error during get storeCameras: HttpError: Request failed with status code 500');
+    expect(h.logs).toContain(
+      'Error during get storeCameras: HttpError: Request failed with status code 500',
+    );
   });
 });
 

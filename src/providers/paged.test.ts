@@ -127,7 +127,7 @@ describe('PagedList', () => {
 });
 
 describe('PagedProvider.loadPage', () => {
-  it('notifies for a fresh load only, but tells each load\'s own view that it ended', async () => {
+  it("notifies for a fresh load only, but tells each load's own view that it ended", async () => {
     // Two views of one holder: the second's reset makes the first's load stale.
     const rows = new Rows();
     const first = recorder();
@@ -154,7 +154,15 @@ describe('PagedProvider.loadPage', () => {
     const ten = Array.from({ length: 10 }, (_, i) => i);
     await rows.load(async () => page(ten, 25, 1), controller);
     rows.pageAdd();
-    await rows.load(async () => page(ten.map((n) => n + 10), 25, 2), controller);
+    await rows.load(
+      async () =>
+        page(
+          ten.map((n) => n + 10),
+          25,
+          2,
+        ),
+      controller,
+    );
     events.length = 0;
 
     const { calls, fetchPage } = scripted();
