@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import MaterialCommunityIcons from './icon';
-import type { RefreshPhase } from './pull_refresh';
+import type { RefreshPhase } from './pull_gesture';
 
 const LABELS: Partial<Record<RefreshPhase, string>> = {
   refreshing: '正在刷新',

@@ -3,6 +3,9 @@ import { Platform, type View } from 'react-native';
 
 import { listen } from './dom_listen';
 
+/** Where a pull-down header is: pulled, armed, running, or showing how the refresh ended. */
+export type RefreshPhase = 'idle' | 'pull' | 'release' | 'refreshing' | 'done' | 'failed';
+
 /** Finger travel is halved so the header follows the pull with some resistance. */
 const DAMPING = 0.5;
 /** A wheel pull ends this long after its last wheel event. */

@@ -29,12 +29,10 @@ import {
 } from 'react-native';
 
 import { HEADER_TEXTS } from './app_list_header';
-import { PullGesture, useWebPullDown } from './pull_gesture';
+import { PullGesture, useWebPullDown, type RefreshPhase } from './pull_gesture';
 import { toast } from './toast';
 
-export { CircularRefreshHeader } from './circular_refresh_header';
-
-export type RefreshPhase = 'idle' | 'pull' | 'release' | 'refreshing' | 'done' | 'failed';
+export type { RefreshPhase } from './pull_gesture';
 
 export type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 

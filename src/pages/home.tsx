@@ -3,7 +3,8 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useReconnected } from '../components/offline_banner';
-import { CircularRefreshHeader, PullRefresh } from '../components/pull_refresh';
+import { CircularRefreshHeader } from '../components/circular_refresh_header';
+import { PullRefresh } from '../components/pull_refresh';
 import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
