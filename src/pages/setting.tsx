@@ -7,18 +7,10 @@ import { toast } from '../components/toast';
 import { Page } from '../components/page';
 import { resetTo } from '../navigation';
 import { platform } from '../platform';
-import {
-  CamerasProvider,
-  DoorControlProvider,
-  DutyProvider,
-  HomeProvider,
-  MessageProvider,
-  OrderProvider,
-  StoreProvider,
-  SystemProvider,
-} from '../providers';
+import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
+import { forgetAccountData } from '../utils/account';
 import { JPushUtil } from '../utils/jpush';
 import { log, logError } from '../utils/log';
 import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
@@ -55,17 +47,7 @@ export async function logout(): Promise<boolean> {
     logError('removeStoredUser', e);
   }
   read(SystemProvider).setLogin(false);
-  read(StoreProvider).resetStores();
-  read(HomeProvider).resetOverview();
-  read(DutyProvider).resetDutyState();
-  for (const records of [read(OrderProvider), read(DoorControlProvider)]) {
-    records.list.reset();
-    records.notifyListeners();
-  }
-  const messages = read(MessageProvider);
-  messages.resetMessages();
-  messages.setKeyword('');
-  read(CamerasProvider).resetCameras();
+  forgetAccountData();
   return true;
 }
 
