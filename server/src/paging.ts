@@ -24,9 +24,11 @@ export class ListPager<Row extends Key> {
   constructor(db: Db, list: CountedList, columns: string) {
     const owner = COUNTED_LISTS[list];
     this.counted = db.prepare('SELECT n, version FROM list_counts WHERE list = ? AND owner_id = ?');
+    // the rows skipped are stepped over in the index alone, only the page's rows are read
     this.fromOffset = db.prepare(
-      `SELECT ${columns} FROM ${list} WHERE ${owner} = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${columns} FROM ${list} WHERE id IN (
+         SELECT id FROM ${list} WHERE ${owner} = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+       ) ORDER BY created_at DESC, id DESC`,
     );
     this.afterKey = db.prepare(
       `SELECT ${columns} FROM ${list} WHERE ${owner} = ? AND (created_at, id) < (?, ?)
