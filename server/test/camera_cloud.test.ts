@@ -223,8 +223,8 @@ describe('live address lifetime', () => {
 
   const cameraToken = async () => {
     const { token } = await h.login('demo', 'demo123');
-    return (await h.api('/store/getStoreCameras', { token, body: { storeId: 1 } })).json.data
-      .token.accessToken as string;
+    return (await h.api('/store/getStoreCameras', { token, body: { storeId: 1 } })).json.data.token
+      .accessToken as string;
   };
   const address = async (accessToken: string, expireTime: number) => {
     const answer = await h.cloud('/lapp/v2/live/address/get', {

@@ -70,10 +70,7 @@ describe('long lists page by kept counts and remembered positions', () => {
             )
             .run(),
       ],
-      [
-        'a row removed',
-        () => db.prepare("DELETE FROM door_events WHERE user_phone = 'p20'").run(),
-      ],
+      ['a row removed', () => db.prepare("DELETE FROM door_events WHERE user_phone = 'p20'").run()],
       [
         'a row moved in time',
         () => db.prepare("UPDATE door_events SET created_at = 1 WHERE user_phone = 'p3'").run(),

@@ -25,7 +25,6 @@ async function oneAddress(): Promise<string> {
   });
   try {
     let guesses = 0;
-    let locks = 0;
     let logins = 0;
     let served = 0;
     const end = h.clock.ms + 120 * MINUTE;
@@ -37,7 +36,6 @@ async function oneAddress(): Promise<string> {
           if (i === 0) break;
         } else guesses++;
       }
-      if ((await attempt(h, '127.0.0.2', 'probe')).code === 1007) locks++;
       if (tick % 18 === 0) {
         logins++;
         if ((await attempt(h, '127.0.0.3', 'demo123')).code === 0) served++;

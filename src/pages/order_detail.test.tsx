@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 
 import { RegistryProvider } from '../state/hooks';
@@ -23,14 +22,16 @@ function renderDetail(h: Harness, orderNumber: string): RenderResult {
   );
 }
 
+type Node = ReturnType<typeof screen.getByText>;
+
 /** The texts of the fact row labelled `label`, the label first. */
 function factRow(label: string): string[] {
-  let row: ReactTestInstance | null = screen.getByText(label);
+  let row: Node | null = screen.getByText(label);
   while (row && row.props.style?.justifyContent !== 'space-between') row = row.parent;
   if (!row) throw new Error(`no row for ${label}`);
   return row
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-    .map((text) => [text.props.children].flat().join(''));
+    .findAll((node: Node) => typeof node.type === 'string' && node.type === 'Text')
+    .map((text: Node) => [text.props.children].flat().join(''));
 }
 
 describe('order detail against the substitute backend', () => {
