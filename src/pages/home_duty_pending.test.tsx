@@ -7,6 +7,9 @@ import { logInAs, useBackend } from '../testing/backend';
 import { useHarness } from '../testing/harness';
 import { HomePage, refreshHome } from './home';
 
+// real requests to a child process, on a machine that may be busy
+const SLOW = { timeout: 10_000 };
+
 // The board speaks for the backend's overview: a request customer service has not yet
 // confirmed is not duty, whatever the button shows.
 describe('the board while a duty request waits', () => {
@@ -35,12 +38,18 @@ describe('the board while a duty request waits', () => {
       </RegistryProvider>,
     );
     await screen.findByRole('button', { name: '申请值守' });
+    // the button's own check on opening is answered before the press
+    await waitFor(
+      () => expect(h.logs.some((l) => l.startsWith('check duty successful'))).toBe(true),
+      SLOW,
+    );
     expect(status()).toBe('未值守');
 
     fireEvent.press(screen.getByRole('button', { name: '申请值守' }));
-    await screen.findByRole('button', { name: '取消值守申请' });
-    await waitFor(() =>
-      expect(h.registry.lookup(HomeProvider).overviewData.dutyStatus).toBe('pending'),
+    await screen.findByRole('button', { name: '取消值守申请' }, SLOW);
+    await waitFor(
+      () => expect(h.registry.lookup(HomeProvider).overviewData.dutyStatus).toBe('pending'),
+      SLOW,
     );
     expect(status()).toBe('未值守');
     await act(() => refreshHome(() => store));
