@@ -121,7 +121,8 @@ const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG']);
 // out of descriptors or memory: the file is there, the server is just busy
 const BUSY = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 
-type Check = 'ok' | 'missing' | 'refused' | 'busy';
+// unreadable: there, but it would not open (out of descriptors, no permission): not a 404
+type Check = 'ok' | 'missing' | 'refused' | 'unreadable';
 
 /**
  * Whether `file` may be served: a regular file whose real path lies inside `root` (so no
@@ -133,7 +134,7 @@ async function checkFile(realRoot: string, file: string): Promise<Check> {
     real = await fs.promises.realpath(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
-    return MISSING.has(code) || code === 'ELOOP' ? 'missing' : BUSY.has(code) ? 'busy' : 'refused';
+    return MISSING.has(code) || code === 'ELOOP' ? 'missing' : 'unreadable';
   }
   if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return 'refused';
   try {
@@ -146,7 +147,7 @@ async function checkFile(realRoot: string, file: string): Promise<Check> {
     return 'ok';
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
-    return MISSING.has(code) ? 'missing' : BUSY.has(code) ? 'busy' : 'refused';
+    return MISSING.has(code) ? 'missing' : 'unreadable';
   }
 }
 
@@ -199,7 +200,7 @@ export async function serveStatic(
       [file, `${file}.br`, `${file}.gz`].map((candidate) => checkFile(realRoot, candidate)),
     );
     if (checks.includes('refused')) return notFound(reply);
-    if (checks.includes('busy')) return busy(reply);
+    if (checks.includes('unreadable')) return busy(reply);
   });
   await app.register(fastifyStatic, {
     root,
