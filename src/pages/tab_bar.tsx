@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { prefetchScreens, prefetchVideo } from '../app/prefetch';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
+import { OfflineBanner } from '../components/offline_banner';
 import type { Store } from '../model/store';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -78,6 +79,7 @@ export function TabBarPage() {
   return (
     <View style={shellStyles.root}>
       <ShellTitleBar title={name !== '' ? name : title} />
+      <OfflineBanner />
       <SafeAreaView edges={['left', 'right']} style={shellStyles.body}>
         {!networkKnown ? null : system.hasInternet ? (
           <View style={styles.pager} testID="tab-pager">
