@@ -33,6 +33,8 @@ export function useSite(): Site {
     site.open = async (fragment = '', options = {}) => {
       const w = await openPage(site.browser, site.url + (fragment ? `#${fragment}` : ''), options);
       site.pages.push(w);
+      // open once the app has drawn over the page's first frame
+      await w.page.waitForFunction(() => !document.querySelector('[data-first-frame]'));
       return w;
     };
   });
