@@ -85,7 +85,14 @@ function serializedTexts(output, platform) {
   if (Array.isArray(artifacts))
     return artifacts
       .filter((artifact) => artifact.type === 'js')
-      .map((artifact) => ({ name: artifact.filename, text: String(artifact.source) }));
+      .map((artifact) => ({
+        name: artifact.filename,
+        // phone exports hand over Hermes bytecode, whose strings are plain ASCII bytes
+        binary: artifact.filename.endsWith('.hbc'),
+        text: Buffer.isBuffer(artifact.source)
+          ? artifact.source.toString('latin1')
+          : String(artifact.source),
+      }));
   return [{ name: `${platform} bundle`, text: String(output?.code ?? '') }];
 }
 

@@ -3,8 +3,10 @@
 // every build reads what it produced and refuses a bundle that would talk to the wrong backend.
 const ORIGIN_NAMES = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL'];
 // Addresses that only ever mean "this machine": a bundle may hold one only when it is configured.
-const LOOPBACK_ORIGIN =
-  /\bhttps?:\/\/(?:127(?:\.\d{1,3}){3}|localhost|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?![\w.:-])/g;
+const LOOPBACK = String.raw`https?://(?:127(?:\.\d{1,3}){3}|localhost|0\.0\.0\.0|\[::1\])(?::\d{1,5})?`;
+const LOOPBACK_ORIGIN = new RegExp(String.raw`\b${LOOPBACK}(?![\w.:-])`, 'g');
+// Hermes keeps its strings back to back, so there a letter may follow an origin directly.
+const LOOPBACK_ORIGIN_BINARY = new RegExp(LOOPBACK, 'g');
 
 /** An origin as the app uses it: trimmed, without trailing slashes. */
 function normalOrigin(value) {
@@ -45,7 +47,9 @@ function originProblems(sources, env = process.env) {
   }
   for (const source of sources) {
     const foreign = new Set();
-    for (const match of source.text.matchAll(LOOPBACK_ORIGIN))
+    for (const match of source.text.matchAll(
+      source.binary ? LOOPBACK_ORIGIN_BINARY : LOOPBACK_ORIGIN,
+    ))
       if (!allowed.has(match[0])) foreign.add(match[0]);
     for (const origin of foreign)
       problems.push(`${source.name} holds ${origin}, which no setting names`);

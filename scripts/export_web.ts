@@ -23,8 +23,9 @@ const TEXT_FILE = /\.(?:js|mjs|cjs|html|json|webmanifest)$/i;
 export const SETTINGS_FILE = '.build_settings.json';
 
 export type BuildSettings = Record<string, string>;
+export type Env = Record<string, string | undefined>;
 
-function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function port(env: Env, name: string, fallback: number): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1 || Number(value) > 65535)
@@ -33,7 +34,7 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 }
 
 /** The demo's ports: API_PORT and CAMERA_PORT, 3100 and 3101 unless set. */
-export function demoPorts(env: NodeJS.ProcessEnv = process.env): {
+export function demoPorts(env: Env = process.env): {
   apiPort: number;
   cameraPort: number;
 } {
@@ -44,7 +45,7 @@ export function demoPorts(env: NodeJS.ProcessEnv = process.env): {
  * Every EXPO_PUBLIC_* value a build from `env` bakes in. An origin that is not set becomes the
  * demo's on API_PORT / CAMERA_PORT.
  */
-export function webBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+export function webBuildSettings(env: Env = process.env): BuildSettings {
   const { apiPort, cameraPort } = demoPorts(env);
   const settings: BuildSettings = {};
   for (const [name, value] of Object.entries(env))
@@ -97,7 +98,7 @@ export function sameSettings(a: BuildSettings | null, b: BuildSettings): boolean
 export interface WebExportOptions {
   distDir?: string;
   /** The environment the build reads its settings from (default: this process's). */
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
   /** Also empty Metro's cache first. */
   clear?: boolean;
   steps?: readonly (readonly [string, PostExportStep])[];
