@@ -1,13 +1,12 @@
 // The Android and iOS bundles as a release carries them (Hermes bytecode), built and checked:
 // an import that only breaks on a phone fails here rather than on a phone.
 //   node --import tsx scripts/export_phone.ts [--output-dir dir]
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { assertBundleOrigins } from '../plugins/bundle_origins';
-import { ROOT, webBuildSettings, type BuildSettings, type Env } from './export_web';
+import { ROOT, runExpo, webBuildSettings, type BuildSettings, type Env } from './export_web';
 
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
@@ -46,23 +45,12 @@ export function exportPhone(
   const settings = webBuildSettings(options.env ?? process.env);
   const args = ['export', '--output-dir', outDir];
   for (const platform of PHONE_PLATFORMS) args.push('--platform', platform);
-  const result = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [cwd] }), ...args],
-    {
-      cwd,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...(options.env ?? process.env),
-        ...settings,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
-    },
+  runExpo(
+    args,
+    cwd,
+    { ...(options.env ?? process.env), ...settings },
+    'the phone bundles failed to build',
   );
-  if (result.status !== 0)
-    throw new Error(`the phone bundles failed to build (expo ${args.join(' ')})`);
   if (options.check ?? true) checkPhoneExport(outDir, settings);
   return settings;
 }

@@ -104,6 +104,17 @@ export interface WebExportOptions {
   steps?: readonly (readonly [string, PostExportStep])[];
 }
 
+/** Runs the project's own Expo CLI in `cwd`, offline, with the given settings. */
+export function runExpo(args: string[], cwd: string, env: Env, failure: string): void {
+  const cli = require.resolve('expo/bin/cli', { paths: [cwd] });
+  const result = spawnSync(process.execPath, [cli, ...args], {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv,
+  });
+  if (result.status !== 0) throw new Error(`${failure} (expo ${args.join(' ')})`);
+}
+
 /** Exports the web app, runs the post-export steps, checks it and records its settings. */
 export async function exportWeb(options: WebExportOptions = {}): Promise<BuildSettings> {
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'));
@@ -111,12 +122,7 @@ export async function exportWeb(options: WebExportOptions = {}): Promise<BuildSe
   const settings = webBuildSettings(env);
   const args = ['export', '--platform', 'web', '--output-dir', distDir];
   if (options.clear) args.push('--clear');
-  const result = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) throw new Error(`the web build failed (expo ${args.join(' ')})`);
+  runExpo(args, ROOT, { ...env, ...settings }, 'the web build failed');
   for (const [name, step] of options.steps ?? POST_EXPORT_STEPS) {
     try {
       await step(distDir);
