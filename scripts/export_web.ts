@@ -110,7 +110,13 @@ export function runExpo(args: string[], cwd: string, env: Env, failure: string):
   const result = spawnSync(process.execPath, [cli, ...args], {
     cwd,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as NodeJS.ProcessEnv,
+    // the app's types make NODE_ENV a required key of the environment, which a child need not set
+    env: {
+      ...env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    } as unknown as NodeJS.ProcessEnv,
   });
   if (result.status !== 0) throw new Error(`${failure} (expo ${args.join(' ')})`);
 }
