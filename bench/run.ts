@@ -19,9 +19,9 @@ import {
   run,
   type Row,
 } from './lib';
-import { writeFirstFrame } from '../scripts/first_frame';
 import { measureFirstTap } from './first_tap';
 import { measureLighthouse } from './lighthouse';
+import { measurePhoneBundle } from './phone_bundle';
 import { measureRenders } from './renders';
 import { logIn, measureRequests } from './requests';
 import { measureStartup } from './startup';
@@ -90,7 +90,6 @@ async function main() {
   console.error('Exporting the baseline and the app for the web…');
   const baselineDist = exportWeb(BASELINE, 'baseline-dist');
   const appDist = exportWeb(ROOT, 'app-dist');
-  await writeFirstFrame(appDist);
 
   const servers = await startServers({
     apiPort: API_PORT,
@@ -129,6 +128,9 @@ async function main() {
     await browser.close();
     await servers.close();
   }
+
+  console.error('The Android bundles…');
+  rows.push(...measurePhoneBundle());
 
   console.error('Renders and lists (Jest with Reassure)…');
   rows.push(...measureRenders({ makeBaseline: process.argv.includes('--reassure-baseline') }));
