@@ -58,8 +58,8 @@ export async function measureFirstTap(
     await page.goto(site.url);
     await logIn(page);
     for (let i = 0; i < runs; i++) {
-      // the site sends no-store, so a reload is a cold start with the stored session
-      await page.reload();
+      // the site sends no-store, so loading it again is a cold start with the stored session
+      await page.goto(site.url);
       await page.getByText('订单记录', { exact: true }).waitFor();
       await page.waitForFunction((idle) => performance.now() >= idle, IDLE_MS);
       first.push(await openOrders(page, scripts));

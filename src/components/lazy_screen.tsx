@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -54,14 +54,14 @@ export function preloadScreens(): void {
 /**
  * A screen that is not on the first screen is fetched when it first opens (or when
  * `preloadScreens` asks for it), so start-up neither downloads nor runs it. Once its code is
- * in, it draws at once: no suspending, which would hold the screen back behind its wait.
+ * in, it draws at once, without suspending.
  */
 export function onOpen<M, P extends object = object>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
 ): React.ComponentType<P> {
   let Page: React.ComponentType<P> | null = null;
-  let pending: Promise<unknown> | null = null;
+  let pending: Promise<React.ComponentType<P>> | null = null;
   const fetchPage = () =>
     (pending ??= load().then(
       (module) => (Page = pick(module)),
@@ -71,25 +71,26 @@ export function onOpen<M, P extends object = object>(
       },
     ));
   loaders.push(fetchPage);
+  const make = () => lazy(() => fetchPage().then((page) => ({ default: page })));
+  // lazy() keeps a failed load, so a retry needs a fresh one
+  let Suspended = make();
   function LazyRoute(props: P) {
-    const [failed, setFailed] = useState(false);
-    const [, setArrived] = useState(0);
-    useEffect(() => {
-      if (Page || failed) return;
-      let shown = true;
-      fetchPage().then(
-        () => shown && setArrived((n) => n + 1),
-        () => shown && setFailed(true),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [failed]);
-    if (failed) return <RouteFailed onRetry={() => setFailed(false)} />;
-    if (!Page) return <RouteLoading />;
+    const [, setTry] = useState(0);
+    // decided once per opening: switching paths later would build the screen afresh
+    const [Ready] = useState(() => Page);
+    const retry = () => {
+      Suspended = make();
+      setTry((n) => n + 1);
+    };
     return (
-      <LoadBoundary onRetry={() => setArrived((n) => n + 1)}>
-        <Page {...props} />
+      <LoadBoundary onRetry={retry}>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={<RouteLoading />}>
+            <Suspended {...props} />
+          </Suspense>
+        )}
       </LoadBoundary>
     );
   }
