@@ -42,7 +42,8 @@ const footer = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="list-footer"]')?.textContent ?? '');
 
 async function open(page: Page, route: string, title: string, card: string): Promise<void> {
-  await page.reload();
+  // from the tab shell's address: a reload would reopen the screen shown last
+  await page.goto(new URL('/', page.url()).href);
   await page.getByRole('tab', { name: '首页' }).waitFor();
   await page.evaluate((r) => (window.location.hash = r), `#${route}`);
   await page.waitForFunction(

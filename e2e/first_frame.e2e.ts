@@ -116,11 +116,18 @@ describe('first frame', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('fetches the player’s code when the monitoring tab is first shown', async () => {
+  it('fetches the player’s code as the monitoring tab first shows, before its cameras are known', async () => {
     const { page } = await site.open();
-    await tab(page, '首页').waitFor();
-    const player = page.waitForResponse((r) => /\/video_view-[0-9a-f]+\.js$/.test(r.url()));
+    await logIn(page);
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      if (/\/video_view-[0-9a-f]+\.js$/.test(r.url())) seen.push('player');
+    });
+    page.on('response', (r) => {
+      if (r.url().endsWith('/store/getStoreCameras')) seen.push('cameras');
+    });
     await tab(page, '监控').click();
-    await player;
+    await page.waitForFunction(() => document.querySelector('video') !== null);
+    assert.deepEqual(seen.slice(0, 2), ['player', 'cameras']);
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { startupSettled } from '../app/startup';
 import { StoreProvider } from '../providers';
 import type { ListController, PagedProvider } from '../providers/paged';
 import { read, type HolderKind } from '../state/registry';
@@ -96,8 +97,12 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
     log('order page init');
     const opening = setTimeout(() => {
       if (!up) return;
-      storeId.current = read(StoreProvider).currentStore.id;
-      open();
+      // opened with the app, the screen waits for the shell's start-up load of the stores
+      void startupSettled().then(() => {
+        if (!up) return;
+        storeId.current = read(StoreProvider).currentStore.id;
+        open();
+      });
     }, 0);
     return () => {
       up = false;

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { prefetchScreens, prefetchVideo } from '../app/prefetch';
+import { startupBegins, startupEnds } from '../app/startup';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { OfflineBanner } from '../components/offline_banner';
@@ -45,10 +46,12 @@ export function TabBarPage() {
   const shown = useRef(true);
 
   const startLoad = useCallback(() => {
+    startupBegins();
     void _initializeProvider(
       () => shown.current,
       () => shown.current && setNetworkKnown(true),
     ).finally(() => {
+      startupEnds();
       if (shown.current) setLoads((n) => n + 1);
     });
   }, []);
@@ -64,7 +67,8 @@ export function TabBarPage() {
   }, [startLoad]);
 
   const onTapTab = (index: number, storeName: string) => {
-    if (index === 1) prefetchVideo();
+    // only a logged-in merchant has cameras to play
+    if (index === 1 && system.isLogin) prefetchVideo();
     setSelected(index);
     setTitle(titleForTab(index, storeName));
   };
