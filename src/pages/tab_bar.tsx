@@ -60,11 +60,15 @@ export function TabBarPage() {
     shown.current = true;
     startLoad();
     log('tab bar page init');
-    prefetchScreens();
     return () => {
       shown.current = false;
     };
   }, [startLoad]);
+
+  // the next screens' code once the first screen's body is drawn
+  useEffect(() => {
+    if (networkKnown) prefetchScreens();
+  }, [networkKnown]);
 
   const onTapTab = (index: number, storeName: string) => {
     // only a logged-in merchant has cameras to play
