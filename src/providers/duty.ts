@@ -1,6 +1,7 @@
 import { applyDutyFn, checkDutyFn, getDutiesFn } from '../api/duty';
 import { Duty } from '../model/duty';
 import { PagedProvider, type ListController, type LoadOutcome } from './paged';
+import { StoreBinding, type StoreFollower } from './store';
 
 export type DutyStatus = 'idle' | 'applying' | 'applied';
 
@@ -14,8 +15,14 @@ export function stateForCheck(answer: string): DutyStatus | null {
 }
 
 /** The current store's duty state, moved by the merchant's requests and the backend's checks. */
-export class DutyProvider extends PagedProvider<Duty> {
+export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   dutyState: DutyStatus = 'idle';
+  private readonly store = new StoreBinding();
+
+  /** A new store starts from no request until its own check answers. */
+  forStore(storeId: number): void {
+    if (this.store.bind(storeId)) this.dutyState = 'idle';
+  }
 
   get dutyList(): Duty[] {
     return this.list.records;
@@ -25,14 +32,15 @@ export class DutyProvider extends PagedProvider<Duty> {
   async getDutyStatus(storeId: number): Promise<string> {
     const answer = await checkDutyFn(storeId);
     const next = stateForCheck(answer);
-    if (next) this.dutyState = next;
+    if (next && this.store.holds(storeId)) this.dutyState = next;
     this.notifyListeners();
     return answer;
   }
 
+  /** The request goes out for `storeId` whatever happens meanwhile; its outcome shows only there. */
   async applyDuty(storeId: number): Promise<boolean> {
     const accepted = await applyDutyFn(1, storeId);
-    if (accepted) this.dutyState = 'applying';
+    if (accepted && this.store.holds(storeId)) this.dutyState = 'applying';
     this.notifyListeners();
     return accepted;
   }
@@ -40,7 +48,7 @@ export class DutyProvider extends PagedProvider<Duty> {
   /** Cancels a waiting request as well as ending running duty. */
   async endDuty(storeId: number): Promise<boolean> {
     const accepted = await applyDutyFn(0, storeId);
-    if (accepted) this.dutyState = 'idle';
+    if (accepted && this.store.holds(storeId)) this.dutyState = 'idle';
     this.notifyListeners();
     return accepted;
   }
