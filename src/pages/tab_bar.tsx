@@ -12,6 +12,7 @@ import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
+import { StorePicker } from './home/store_picker';
 import { HomePage, MessagePage, MinePage, MonitorPage } from './tab_pages';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -77,7 +78,11 @@ export function TabBarPage() {
   return (
     <View style={styles.root}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title={name !== '' ? name : title} titleStyle={styles.title} />
+        {selected === 0 && store.storeList.length >= 2 ? (
+          <StorePicker store={store.currentStore} stores={store.storeList} />
+        ) : (
+          <Appbar.Content title={name !== '' ? name : title} titleStyle={styles.title} />
+        )}
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {system.hasInternet ? (
