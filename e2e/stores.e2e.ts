@@ -133,8 +133,7 @@ describe('a merchant with several stores in the browser', () => {
     await tab(page, '我的').click();
     await page.getByRole('button', { name: /设置/ }).click();
     await page.getByText('退出登录').click();
-    const confirm = page.getByRole('button', { name: '退出', exact: true });
-    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    await page.getByRole('button', { name: '退出', exact: true }).click();
     await tab(page, '我的').waitFor();
     await logIn(page, 'empty123', 'empty');
     await tab(page, '首页').click();

@@ -7,6 +7,8 @@ import { StoreBinding, type StoreFollower } from './store';
 
 export class CamerasProvider extends ChangeNotifier implements StoreFollower {
   cameras: Camera[] = [];
+  /** The last camera list call failed; an empty list then means nothing is known. */
+  failed = false;
   accessToken = '';
   /** One entry per camera-cloud fetch, in the order the fetches ended. */
   ezLiveUrls: EzLiveUrl[] = [];
@@ -19,14 +21,17 @@ export class CamerasProvider extends ChangeNotifier implements StoreFollower {
    * load. The token and the addresses are per camera and stay.
    */
   forStore(storeId: number): void {
-    if (this.store.bind(storeId)) this.cameras = [];
+    if (!this.store.bind(storeId)) return;
+    this.cameras = [];
+    this.failed = false;
   }
 
   async getCameraList(storeId: number): Promise<void> {
     const envelope = await getCamerasFn(storeId);
     // Another store's cameras never show as this one's.
     if (!this.store.holds(storeId)) return;
-    if (isSuccess(envelope)) {
+    this.failed = !isSuccess(envelope);
+    if (!this.failed) {
       const data = dataMap(envelope);
       const list = data.list;
       if (!Array.isArray(list)) return;
@@ -45,6 +50,15 @@ export class CamerasProvider extends ChangeNotifier implements StoreFollower {
     } else {
       this.cameras = [];
     }
+    this.notifyListeners();
+  }
+
+  /** Forgets the list, the camera cloud's token and the addresses signed with it. */
+  resetCameras(): void {
+    this.cameras = [];
+    this.failed = false;
+    this.accessToken = '';
+    this.ezLiveUrls = [];
     this.notifyListeners();
   }
 

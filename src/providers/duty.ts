@@ -1,4 +1,4 @@
-import { applyDutyFn, checkDutyFn, getDutiesFn } from '../api/duty';
+import { applyDutyFn, checkDutyFn, getDutiesFn, type DutyAnswer } from '../api/duty';
 import { Duty } from '../model/duty';
 import { PagedProvider, type ListController, type LoadOutcome } from './paged';
 import { StoreBinding, type StoreFollower } from './store';
@@ -17,11 +17,15 @@ export function stateForCheck(answer: string): DutyStatus | null {
 /** The current store's duty state, moved by the merchant's requests and the backend's checks. */
 export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   dutyState: DutyStatus = 'idle';
+  /** The last check or request was answered, so `dutyState` is the backend's. */
+  dutyKnown = false;
+  /** The last check failed: the state is not known. */
+  checkFailed = false;
   private readonly store = new StoreBinding();
 
-  /** A new store starts from no request until its own check answers. */
+  /** A new store's state is not known until its own check answers. */
   forStore(storeId: number): void {
-    if (this.store.bind(storeId)) this.dutyState = 'idle';
+    if (this.store.bind(storeId)) this.forget();
   }
 
   get dutyList(): Duty[] {
@@ -32,25 +36,48 @@ export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   async getDutyStatus(storeId: number): Promise<string> {
     const answer = await checkDutyFn(storeId);
     const next = stateForCheck(answer);
-    if (next && this.store.holds(storeId)) this.dutyState = next;
+    if (this.store.holds(storeId)) {
+      if (next) this.dutyState = next;
+      this.dutyKnown = answer !== '';
+      this.checkFailed = answer === '';
+    }
     this.notifyListeners();
     return answer;
   }
 
   /** The request goes out for `storeId` whatever happens meanwhile; its outcome shows only there. */
-  async applyDuty(storeId: number): Promise<boolean> {
-    const accepted = await applyDutyFn(1, storeId);
-    if (accepted && this.store.holds(storeId)) this.dutyState = 'applying';
+  async applyDuty(storeId: number): Promise<DutyAnswer> {
+    const answer = await applyDutyFn(1, storeId);
+    if (answer.accepted && this.store.holds(storeId)) this.accepted('applying');
     this.notifyListeners();
-    return accepted;
+    return answer;
   }
 
   /** Cancels a waiting request as well as ending running duty. */
-  async endDuty(storeId: number): Promise<boolean> {
-    const accepted = await applyDutyFn(0, storeId);
-    if (accepted && this.store.holds(storeId)) this.dutyState = 'idle';
+  async endDuty(storeId: number): Promise<DutyAnswer> {
+    const answer = await applyDutyFn(0, storeId);
+    if (answer.accepted && this.store.holds(storeId)) this.accepted('idle');
     this.notifyListeners();
-    return accepted;
+    return answer;
+  }
+
+  /** Forgets the state, as after a logout: nothing is known until the next check. */
+  resetDutyState(): void {
+    this.forget();
+    this.list.reset();
+    this.notifyListeners();
+  }
+
+  private forget(): void {
+    this.dutyState = 'idle';
+    this.dutyKnown = false;
+    this.checkFailed = false;
+  }
+
+  private accepted(state: DutyStatus): void {
+    this.dutyState = state;
+    this.dutyKnown = true;
+    this.checkFailed = false;
   }
 
   setDutyList(storeId: number, controller?: ListController | null): Promise<LoadOutcome> {

@@ -15,24 +15,17 @@ export class HomeProvider extends ChangeNotifier implements StoreFollower {
 
   /** Another store's figures never show under this one's name. */
   forStore(storeId: number): void {
-    if (!this.store.bind(storeId)) return;
-    this.overviewData = {};
-    this.income = 0;
-    this.onDuty = false;
-    this.figures = new Map();
+    if (this.store.bind(storeId)) this.forget();
   }
 
-  async getOverview(storeId: number): Promise<void> {
+  /** True when an overview that can be shown arrived. */
+  async getOverview(storeId: number): Promise<boolean> {
     const envelope = await getStoreTodayOverview(storeId);
     const data = envelope.data;
     // Figures are replaced only by an overview a screen can show: an object with integer income,
-    // and only for the store they are held for.
-    if (
-      this.store.holds(storeId) &&
-      isSuccess(envelope) &&
-      isObject(data) &&
-      Number.isSafeInteger(data.income)
-    ) {
+    // and only while they are held for its store.
+    const usable = isSuccess(envelope) && isObject(data) && Number.isSafeInteger(data.income);
+    if (usable && this.store.holds(storeId)) {
       this.overviewData = data;
       this.income = data.income as number;
       this.onDuty = data.dutyStatus === 'on_duty';
@@ -43,5 +36,19 @@ export class HomeProvider extends ChangeNotifier implements StoreFollower {
       ]);
     }
     this.notifyListeners();
+    return usable;
+  }
+
+  /** Forgets the figures, as after a logout. */
+  resetOverview(): void {
+    this.forget();
+    this.notifyListeners();
+  }
+
+  private forget(): void {
+    this.overviewData = {};
+    this.income = 0;
+    this.onDuty = false;
+    this.figures = new Map();
   }
 }

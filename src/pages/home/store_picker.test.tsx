@@ -29,6 +29,7 @@ async function openApp(h: Harness, stores: Store[], state = 'idle') {
   ) {
     calls.push(`overview:${id}`);
     this.notifyListeners();
+    return true;
   });
   jest.spyOn(DutyProvider.prototype, 'getDutyStatus').mockImplementation(async function (
     this: DutyProvider,
