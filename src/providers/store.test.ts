@@ -291,16 +291,23 @@ describe('holders of one store at a time', () => {
       false,
       [],
     ]);
-    expect([duty.dutyState, cameras.cameras]).toEqual(['idle', []]);
+    // Nothing is known of the new store's duty, so the button waits for its own check.
+    expect([duty.dutyState, duty.dutyKnown, cameras.cameras]).toEqual(['idle', false, []]);
     release();
     await Promise.all(late);
-    expect([home.income, duty.dutyState, cameras.cameras]).toEqual([0, 'idle', []]);
+    expect([home.income, duty.dutyState, duty.dutyKnown, cameras.cameras]).toEqual([
+      0,
+      'idle',
+      false,
+      [],
+    ]);
 
     await Promise.all([home.getOverview(2), duty.getDutyStatus(2), cameras.getCameraList(2)]);
-    expect([home.income, duty.dutyState, cameras.cameras.map((c) => c.serialNo)]).toEqual([
-      200,
-      'applied',
-      ['S2'],
-    ]);
+    expect([
+      home.income,
+      duty.dutyState,
+      duty.dutyKnown,
+      cameras.cameras.map((c) => c.serialNo),
+    ]).toEqual([200, 'applied', true, ['S2']]);
   });
 });
