@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 
 import { openPage, type WatchedPage } from './browser';
 import { API_PORT, CAMERA_PORT, DIST, logIn, tab, title, useBackend, useSite } from './support';
-import { precacheEntries, writePwa } from '../scripts/pwa';
+import { precacheEntries, precacheProblems, writePwa } from '../scripts/pwa';
 import { SEED_STORES } from '../server/src/seed';
 import { serveStatic } from '../server/src/static';
 
