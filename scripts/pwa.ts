@@ -2,7 +2,7 @@
 // manifest with icons, the home-screen tags in index.html, and a Workbox service worker that
 // precaches the build. Runs on an exported folder: `npx tsx scripts/pwa.ts dist`.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -114,11 +114,23 @@ function pixel(image: Image, x: number, y: number): number[] {
 
 /**
  * A maskable icon: the launcher may cut it to any shape that keeps the centre circle of 40% of
- * the width, so the mark (whatever differs from the corner colour) is shrunk into that circle
+ * the width, so the mark (whatever differs from the corners' colour) is shrunk into that circle
  * and the rest filled with the corner colour.
  */
 export function maskable(icon: Image, size: number): Image {
-  const corner = pixel(icon, 0, 0);
+  const corners = [
+    pixel(icon, 0, 0),
+    pixel(icon, icon.width - 1, 0),
+    pixel(icon, 0, icon.height - 1),
+    pixel(icon, icon.width - 1, icon.height - 1),
+  ];
+  // the background: the colour most corners share
+  const same = (a: number[], b: number[]) => a.every((v, c) => v === b[c]);
+  const corner = corners.reduce((best, c) =>
+    corners.filter((o) => same(o, c)).length > corners.filter((o) => same(o, best)).length
+      ? c
+      : best,
+  );
   const cx = icon.width / 2;
   const cy = icon.height / 2;
   let reach = 0;
@@ -295,11 +307,13 @@ const md5 = (file: string) => createHash('md5').update(readFileSync(file)).diges
  */
 export function precacheProblems(distDir: string): string[] {
   const root = resolve(distDir);
+  const worker = join(root, WORKER_FILE);
+  if (!existsSync(worker)) return [`${WORKER_FILE} is missing`];
   let entries: PrecacheEntry[];
   try {
-    entries = precacheEntries(readFileSync(join(root, WORKER_FILE), 'utf8'));
+    entries = precacheEntries(readFileSync(worker, 'utf8'));
   } catch (error) {
-    return [String(error instanceof Error ? error.message : error)];
+    return [error instanceof Error ? error.message : String(error)];
   }
   const problems: string[] = [];
   const listed = new Map(entries.map((e) => [e.url, e.revision]));
