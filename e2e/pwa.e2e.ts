@@ -212,6 +212,8 @@ describe('the installable web app', () => {
         index,
         html.replace('</head>', '<meta name="build" content="second" /></head>'),
       );
+      // the first build's worker no longer matches: the build check would refuse the folder
+      assert.deepEqual(precacheProblems(dir), ['index.html is precached under an old revision']);
       await writePwa(dir);
       return dir;
     }
