@@ -192,6 +192,8 @@ export function appTitle(html: string): string {
 
 export function webManifest(title: string): Record<string, unknown> {
   return {
+    // the app's identity across builds, whatever its start address becomes
+    id: '/',
     name: title,
     short_name: title,
     lang: 'zh-CN',
