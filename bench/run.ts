@@ -73,6 +73,13 @@ function recordRequests(dist: string): string {
   }).trim();
 }
 
+/** Order paging with 100,000 orders in one store, printed by bench/paging.ts (its own server). */
+function paging(): string {
+  if (!existsSync(join(ROOT, 'bench', 'paging.ts'))) return '';
+  console.error('Order paging at scale…');
+  return run('node', ['--import', 'tsx', 'bench/paging.ts'], ROOT).trim();
+}
+
 async function main() {
   const started = Date.now();
   const runs = Math.max(1, Number(process.env.BENCH_RUNS || 7));
@@ -119,9 +126,13 @@ async function main() {
   rows.push(...measureRenders({ makeBaseline: process.argv.includes('--reassure-baseline') }));
 
   const records = recordRequests(appDist);
+  const pages = paging();
   const text =
     table(rows) +
-    (records ? `\n\nRecord screens (bench/record_requests.ts):\n\n\`\`\`\n${records}\n\`\`\`` : '');
+    (records
+      ? `\n\nRecord screens (bench/record_requests.ts):\n\n\`\`\`\n${records}\n\`\`\``
+      : '') +
+    (pages ? `\n\nOrder paging at scale (bench/paging.ts):\n\n\`\`\`\n${pages}\n\`\`\`` : '');
   const stamp = `Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` in ${Math.round((Date.now() - started) / 1000)} s.`;
   writeFileSync(join(OUT, 'table.md'), `${text}\n\n${stamp}\n`);
   console.log(text);

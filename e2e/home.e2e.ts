@@ -121,6 +121,7 @@ describe('home screen in the browser', () => {
       .waitFor({ timeout: 5_000 });
 
     await button(page, '结束值守').click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '结束值守' }).click();
     await button(page, '申请值守').waitFor();
     await page.getByTestId('board-status').getByText('未值守', { exact: true }).waitFor();
 

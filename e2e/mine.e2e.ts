@@ -64,6 +64,7 @@ describe('the mine tab in the browser', () => {
     // Logout: a new tab shell on its first tab; the card offers the login again.
     await cell(page, '设置').click();
     await page.getByText('退出登录').click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
     await page.getByTestId('setting-page').waitFor({ state: 'detached' });
     assert.equal(await tab(page, '首页').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByLabel('返回').count(), 0);

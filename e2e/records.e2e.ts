@@ -259,9 +259,8 @@ describe('record screens in the browser', () => {
     await backend.stop();
     try {
       await pullUp(page);
-      // The failed load still ends: the footer goes through its ended text back to rest.
-      await waitFooter(page, '加载成功');
-      await waitFooter(page, '上拉加载');
+      // The failed load ends, and says so until the next pull.
+      await waitFooter(page, '加载失败');
       assert.ok(attempts.length > tried, 'the pull-up tried the backend');
       assert.deepEqual(await cardTexts(page, 'order-card'), shown, 'the cards shown stay');
     } finally {

@@ -80,16 +80,17 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
 }
 
 /**
- * Logs in as the demo merchant the way a merchant does: from the mine tab's "登录" unless the
- * form is already open, then waits for the welcome toast to go and the tab shell to show.
+ * Logs in as the demo merchant (or `username`) the way a merchant does: from the mine tab's
+ * "登录" unless the form is already open, then waits for the welcome toast to go and the tab
+ * shell to show.
  */
-export async function logIn(page: Page, password = 'demo123'): Promise<void> {
+export async function logIn(page: Page, password = 'demo123', username = 'demo'): Promise<void> {
   const user = page.getByPlaceholder('请输入用户名');
   if (!(await user.isVisible())) {
     await tab(page, '我的').click();
     await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
   }
-  await user.fill('demo');
+  await user.fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
   await page.getByTestId('login-submit').click();

@@ -19,7 +19,23 @@ export type ServerOptions = {
   /** Requests per minute per client address on captcha, login and device registration. */
   rateLimits?: RateLimits;
   timeouts?: Timeouts;
+  /** Simultaneous connections per server; by default a quarter of the descriptor limit. */
+  maxConnections?: number;
+  /**
+   * The web app's origins, the only pages a private-network preflight is answered for;
+   * by default those of the demo's web server on its usual port (`webOriginsFor(8080)`).
+   */
+  webOrigins?: readonly string[];
+  /** Holds back answers to logins at a name under attack; tests pass one that records. */
+  sleep?: (ms: number) => Promise<void>;
 };
+
+/** The origins a browser gives for the web app served on 127.0.0.1 at `port`. */
+export function webOriginsFor(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+export const DEFAULT_WEB_PORT = 8080;
 
 // With DEMO_CAPTCHA every captcha has a known answer, so counting captchas per address guards
 // nothing, and browser tests log in many times a minute from one address. Still bounded; the
@@ -84,18 +100,27 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     if (db.open) db.close();
   };
 
+  const shared = {
+    timeouts: opts.timeouts,
+    maxConnections: opts.maxConnections,
+    webOrigins: opts.webOrigins ?? webOriginsFor(DEFAULT_WEB_PORT),
+  };
   let cameraUrl = '';
   try {
-    const api = await createHttpServer({
-      log: log && ((line) => log(`api ${line}`)),
-      timeouts: opts.timeouts,
-    });
+    const api = await createHttpServer({ ...shared, log: log && ((line) => log(`api ${line}`)) });
     closers.push(() => api.close());
-    await registerBackend(api, { db, now, demoCaptcha, rateLimits, onDutyRequested });
+    await registerBackend(api, {
+      db,
+      now,
+      demoCaptcha,
+      rateLimits,
+      onDutyRequested,
+      sleep: opts.sleep,
+    });
 
     const camera = await createHttpServer({
+      ...shared,
       log: log && ((line) => log(`camera ${line}`)),
-      timeouts: opts.timeouts,
     });
     closers.push(() => camera.close());
     registerCameraCloud(camera, { db, now, publicUrl: () => cameraUrl });

@@ -19,10 +19,19 @@ export type { RateLimits } from './routes/context';
 /** Enough for a person at a phone, far too few for guessing. */
 export const DEFAULT_RATE_LIMITS: RateLimits = { captcha: 30, login: 20, deviceRegister: 20 };
 
-export type BackendContext = Omit<RouteContext, 'rateLimits'> & { rateLimits?: RateLimits };
+export type BackendContext = Omit<RouteContext, 'rateLimits' | 'sleep'> & {
+  rateLimits?: RateLimits;
+  sleep?: RouteContext['sleep'];
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function registerBackend(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const routes: RouteContext = { ...ctx, rateLimits: ctx.rateLimits ?? DEFAULT_RATE_LIMITS };
+  const routes: RouteContext = {
+    ...ctx,
+    rateLimits: ctx.rateLimits ?? DEFAULT_RATE_LIMITS,
+    sleep: ctx.sleep ?? sleep,
+  };
   const sessionMerchant = ctx.db.prepare(
     `SELECT m.id, m.username, m.nick_name, m.phone, m.uuid FROM sessions s
      JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ? AND s.expires_at > ?`,

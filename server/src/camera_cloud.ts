@@ -57,16 +57,21 @@ export class StreamSigner {
     return `${expires}.${this.signature(serial, expires).toString('base64url')}`;
   }
 
+  /** Only the exact text `sign` gave is accepted: no leading zeros, no other Base64 spelling. */
   valid(serial: string, token: unknown, nowMs: number): boolean {
     if (typeof token !== 'string') return false;
-    const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    const match = /^([1-9]\d{0,11})\.[A-Za-z0-9_-]{43}$/.exec(token);
     if (!match) return false;
     const expires = Number(match[1]);
     if (expires * 1000 <= nowMs) return false;
-    const given = Buffer.from(match[2], 'base64url');
-    return crypto.timingSafeEqual(given, this.signature(serial, expires));
+    const expected = Buffer.from(this.sign(serial, expires * 1000));
+    const given = Buffer.from(token);
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
   }
 }
+
+/** A live address lasts at most this long, whatever the call asks for. */
+export const MAX_LIVE_ADDRESS_MS = 24 * 3600_000;
 
 export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContext): void {
   const { db, now } = ctx;
@@ -74,7 +79,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
   const loop = prepareLoop(loadSegments());
   const q = {
     token: db.prepare(
-      'SELECT merchant_id FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?',
+      'SELECT merchant_id, expires_at FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?',
     ),
     camera: db.prepare(
       'SELECT c.serial_no, c.online, s.merchant_id FROM cameras c JOIN stores s ON s.id = c.store_id WHERE c.serial_no = ?',
@@ -106,14 +111,21 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     if (expireSeconds === null || expireSeconds < 30 || expireSeconds > 720 * 86400) {
       return answer(CloudCode.BAD_PARAMS, '参数错误：expireTime');
     }
-    const owner = q.token.get(tokenHash(accessToken), now()) as { merchant_id: number } | undefined;
+    const owner = q.token.get(tokenHash(accessToken), now()) as
+      { merchant_id: number; expires_at: number } | undefined;
     if (!owner) return answer(CloudCode.BAD_TOKEN, 'accessToken异常或已过期');
     const camera = q.camera.get(serial) as CameraRow | undefined;
     if (!camera) return answer(CloudCode.NO_DEVICE, '设备不存在');
     if (camera.merchant_id !== owner.merchant_id)
       return answer(CloudCode.NOT_OWNER, '该用户不拥有该设备');
     if (!camera.online) return answer(CloudCode.OFFLINE, '设备不在线');
-    const expiresAt = now() + expireSeconds * 1000;
+    // the address dies with the access token it was issued under, and within a day at most
+    const at = now();
+    const expiresAt = Math.min(
+      at + expireSeconds * 1000,
+      at + MAX_LIVE_ADDRESS_MS,
+      owner.expires_at,
+    );
     const token = signer.sign(serial, expiresAt);
     return answer(CloudCode.OK, '操作成功', {
       id: crypto.randomUUID().replaceAll('-', ''),

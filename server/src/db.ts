@@ -4,6 +4,15 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+// The lists that grow without bound, each with the column whose rows it counts.
+export const COUNTED_LISTS = {
+  orders: 'store_id',
+  door_events: 'store_id',
+  duties: 'store_id',
+  messages: 'receiver_id',
+} as const;
+export type CountedList = keyof typeof COUNTED_LISTS;
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
 const MIGRATIONS: readonly string[] = [
   `
@@ -127,7 +136,46 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  listCounts(),
 ];
+
+/**
+ * Row counts per store (or receiver) of the long lists, kept by triggers in the same transaction
+ * as the rows, so a page of a large store is answered without counting its whole index.
+ * `version` changes with every row added, removed or moved, so positions remembered for
+ * paging are known to be stale.
+ */
+function listCounts(): string {
+  const triggers = Object.entries(COUNTED_LISTS).map(
+    ([list, owner]) => `
+  CREATE TRIGGER ${list}_counted_insert AFTER INSERT ON ${list} BEGIN
+    INSERT INTO list_counts (list, owner_id, n, version) VALUES ('${list}', NEW.${owner}, 1, 1)
+      ON CONFLICT (list, owner_id) DO UPDATE SET n = n + 1, version = version + 1;
+  END;
+  CREATE TRIGGER ${list}_counted_delete AFTER DELETE ON ${list} BEGIN
+    UPDATE list_counts SET n = n - 1, version = version + 1
+      WHERE list = '${list}' AND owner_id = OLD.${owner};
+  END;
+  CREATE TRIGGER ${list}_counted_move AFTER UPDATE OF ${owner}, created_at, id ON ${list} BEGIN
+    UPDATE list_counts SET n = n - 1, version = version + 1
+      WHERE list = '${list}' AND owner_id = OLD.${owner};
+    INSERT INTO list_counts (list, owner_id, n, version) VALUES ('${list}', NEW.${owner}, 1, 1)
+      ON CONFLICT (list, owner_id) DO UPDATE SET n = n + 1, version = version + 1;
+  END;
+  INSERT INTO list_counts (list, owner_id, n, version)
+    SELECT '${list}', ${owner}, COUNT(*), 1 FROM ${list} GROUP BY ${owner};`,
+  );
+  return `
+  CREATE TABLE list_counts (
+    list TEXT NOT NULL,
+    owner_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (list, owner_id)
+  ) WITHOUT ROWID;
+  ${triggers.join('\n')}
+  `;
+}
 
 export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });

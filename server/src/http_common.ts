@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import type http from 'node:http';
+import type net from 'node:net';
 import { Code, fail, Refusal } from './envelope';
 
 export type Logger = (line: string) => void;
@@ -17,7 +19,8 @@ export type Timeouts = {
   idleMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000 };
+// a phone on a poor network sends a 64 KB body well within this; a trickling client is cut
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 8_000, idleMs: 30_000 };
 
 /** Fastify options that keep a slow or half-sent request from holding a connection for long. */
 export function timeoutOptions(
@@ -30,7 +33,7 @@ export function timeoutOptions(
     http: {
       headersTimeout: timeouts.requestMs,
       // Node only looks for overdue requests this often
-      connectionsCheckingInterval: Math.max(50, Math.min(1_000, timeouts.requestMs / 4)),
+      connectionsCheckingInterval: Math.max(50, Math.min(500, timeouts.requestMs / 8)),
     },
   };
 }
@@ -53,7 +56,70 @@ function depthOf(value: unknown): number {
 
 const badRequest = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
 
-export type HttpServerOptions = { log?: Logger; timeouts?: Timeouts };
+/** The process's soft limit on open descriptors, from /proc on Linux; a cautious guess elsewhere. */
+export function descriptorLimit(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const match = /^Max open files\s+(\d+|unlimited)/m.exec(limits);
+    if (match) return match[1] === 'unlimited' ? 1_000_000 : Number(match[1]);
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+// Three servers (backend, camera cloud, web build) may share one process, and the database
+// and the media files need descriptors too.
+export const DEFAULT_MAX_CONNECTIONS = Math.max(
+  64,
+  Math.min(10_000, Math.floor(descriptorLimit() / 4)),
+);
+
+/**
+ * Caps the server's simultaneous connections. Beyond nine tenths of the cap each new connection
+ * closes the oldest one that is not being answered (idle, or still sending its request), so
+ * slow clients holding connections open cannot keep prompt ones out; the cap itself
+ * (`maxConnections`) is the last resort that keeps the process clear of its descriptor limit.
+ */
+export function shedSlowConnections(server: http.Server, max: number): void {
+  server.maxConnections = max;
+  const soft = Math.max(1, Math.floor(max * 0.9));
+  // in order of arrival; the value is the request being answered, if any
+  const open = new Map<net.Socket, http.IncomingMessage | null>();
+  server.on('connection', (socket: net.Socket) => {
+    open.set(socket, null);
+    socket.once('close', () => open.delete(socket));
+    if (open.size <= soft) return;
+    for (const [other, request] of open) {
+      if (other === socket) break;
+      if (request === null || !request.complete) {
+        other.destroy();
+        open.delete(other);
+        break;
+      }
+    }
+  });
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    if (!open.has(socket)) return;
+    open.set(socket, request);
+    response.once('finish', () => {
+      if (open.get(socket) === request) open.set(socket, null);
+    });
+  });
+}
+
+export type HttpServerOptions = {
+  log?: Logger;
+  timeouts?: Timeouts;
+  /** Simultaneous connections at most. */
+  maxConnections?: number;
+  /**
+   * Origins of the web app, the only pages allowed to reach this loopback server from a less
+   * private network (Chromium asks first with a private-network preflight).
+   */
+  webOrigins?: readonly string[];
+};
 
 /**
  * A Fastify instance with what both servers share: CORS on every answer (the web app calls
@@ -69,12 +135,16 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
     return503OnClosing: false,
     ...timeoutOptions(options.timeouts),
   });
+  shedSlowConnections(app.server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
 
-  // Chromium asks before a page reaches a loopback address from a less private one
+  // Chromium asks before a page reaches a loopback address from a less private one; only the
+  // web app's own pages get a yes, or any site the merchant visits could call this server
+  const webOrigins = new Set(options.webOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.headers['access-control-request-private-network'] === 'true') {
+    if (request.headers['access-control-request-private-network'] !== 'true') return;
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && webOrigins.has(origin))
       reply.header('Access-Control-Allow-Private-Network', 'true');
-    }
   });
   await app.register(cors, {
     origin: '*',

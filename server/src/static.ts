@@ -1,10 +1,15 @@
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { timeoutOptions, type Logger } from './http_common';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  shedSlowConnections,
+  timeoutOptions,
+  type Logger,
+} from './http_common';
 
 // Worth compressing: scripts, pages, styles, data and fonts that are not compressed already.
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
@@ -90,6 +95,21 @@ export async function precompress(root: string, log?: Logger): Promise<void> {
   );
 }
 
+// The app's pages may not be framed by another site (clickjacking).
+const PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
+/** The headers of one served file (`file` may be its .br or .gz variant). */
+export function headersFor(root: string, file: string): Record<string, string> {
+  const logical = file.replace(/\.(?:br|gz)$/, '');
+  return {
+    'Cache-Control': cacheControl(root, file),
+    ...(/\.html?$/i.test(logical) ? PAGE_HEADERS : {}),
+  };
+}
+
 /** Hashed bundle files never change under their name; everything else is checked each time. */
 export function cacheControl(root: string, file: string): string {
   const logical = path.relative(root, file.replace(/\.(?:br|gz)$/, '')).split(path.sep);
@@ -100,6 +120,63 @@ export function cacheControl(root: string, file: string): string {
   return hashed ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
 }
 
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG']);
+// out of descriptors or memory: the file is there, the server is just busy
+const BUSY = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
+
+// unreadable: there, but it would not open (out of descriptors, no permission): not a 404
+type Check = 'ok' | 'missing' | 'refused' | 'unreadable';
+
+/**
+ * Whether `file` may be served: a regular file whose real path lies inside `root` (so no
+ * symlink out of the build, no pipe that would hang a read, no device), and one that opens.
+ */
+async function checkFile(realRoot: string, file: string): Promise<Check> {
+  let real: string;
+  try {
+    real = await fs.promises.realpath(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return MISSING.has(code) || code === 'ELOOP' ? 'missing' : 'unreadable';
+  }
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return 'refused';
+  try {
+    const stat = await fs.promises.stat(real);
+    if (stat.isDirectory()) return 'ok';
+    if (!stat.isFile()) return 'refused';
+    // O_NONBLOCK: should the file turn into a pipe after the check, opening it cannot hang
+    const handle = await fs.promises.open(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    await handle.close();
+    return 'ok';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return MISSING.has(code) ? 'missing' : 'unreadable';
+  }
+}
+
+/** The file a request names (index.html for a folder), or null for a path that cannot be one. */
+function requestedFile(root: string, url: string): string | null {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.split('?')[0]);
+  } catch {
+    return null;
+  }
+  if (pathname.includes('\0')) return null;
+  const file = path.join(root, path.normalize(pathname));
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  return pathname.endsWith('/') ? path.join(file, 'index.html') : file;
+}
+
+const notFound = (reply: FastifyReply) =>
+  reply.code(404).type('text/plain; charset=utf-8').send('not found');
+const busy = (reply: FastifyReply) =>
+  reply
+    .code(503)
+    .header('Retry-After', '1')
+    .type('text/plain; charset=utf-8')
+    .send('busy, try again');
+
 /**
  * Serves `dir` on 127.0.0.1, brotli or gzip when the browser takes it. Paths without a file
  * extension that match no file get index.html, so the single-page app's own routes load on
@@ -108,20 +185,33 @@ export function cacheControl(root: string, file: string): string {
 export async function serveStatic(
   dir: string,
   port: number,
-  options: { log?: Logger } = {},
+  options: { log?: Logger; maxConnections?: number } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
+  const realRoot = await fs.promises.realpath(root);
   const { log } = options;
   await precompress(root, log);
 
   const app = Fastify({ logger: false, return503OnClosing: false, ...timeoutOptions() });
+  shedSlowConnections(app.server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  // Everything the answer could be read from is checked first: the file and its variants.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const file = requestedFile(root, request.url);
+    if (file === null) return notFound(reply);
+    const checks = await Promise.all(
+      [file, `${file}.br`, `${file}.gz`].map((candidate) => checkFile(realRoot, candidate)),
+    );
+    if (checks.includes('refused')) return notFound(reply);
+    if (checks.includes('unreadable')) return busy(reply);
+  });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
     cacheControl: false,
     index: ['index.html'],
     setHeaders: (reply, file) => {
-      reply.header('Cache-Control', cacheControl(root, file));
+      for (const [name, value] of Object.entries(headersFor(root, file))) reply.header(name, value);
     },
   });
   // the type scripts are registered under today
@@ -139,16 +229,16 @@ export async function serveStatic(
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     // a path that climbs out of the folder is simply not there
-    if (status === 403 || status === 404)
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (status === 403 || status === 404) return notFound(reply);
     log?.(`static ${request.method} ${request.url} failed: ${error.message}`);
     if (reply.sent || reply.raw.headersSent) {
       reply.raw.destroy();
       return;
     }
+    if (BUSY.has(error.code ?? '')) return busy(reply);
     return reply.code(500).type('text/plain; charset=utf-8').send('could not read the file');
   });
 

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { webOriginsFor } from '../src/app';
 import { CAPTCHA_TTL_MS, DEFAULT_RATE_LIMITS, LOGIN_BACKOFF, SESSION_TTL_MS } from '../src/backend';
+import { LoginGuard } from '../src/login_guard';
 import { tokenHash } from '../src/secrets';
-import { startHarness, type Harness } from './helpers';
+import { postFrom, startHarness, type Harness } from './helpers';
 
 describe('captcha and login', () => {
   let h: Harness;
@@ -286,6 +289,51 @@ describe('token checks', () => {
     }
   });
 
+  test("private-network preflights are allowed for the web app's own origins only", async () => {
+    const preflight = (origin: string) =>
+      h.api('/store/orders', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+    const cases: [string, string | null][] = [
+      ['http://127.0.0.1:8080', 'true'],
+      ['http://localhost:8080', 'true'],
+      ['http://127.0.0.1:8081', null],
+      ['https://evil.example', null],
+      ['null', null],
+    ];
+    for (const [origin, allowed] of cases) {
+      const answer = await preflight(origin);
+      assert.equal(answer.status, 204, origin);
+      assert.equal(answer.headers.get('access-control-allow-private-network'), allowed, origin);
+    }
+    const moved = await startHarness({ webOrigins: webOriginsFor(8120) });
+    try {
+      const answer = await moved.api('/store/orders', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:8120',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+      assert.equal(answer.headers.get('access-control-allow-private-network'), 'true');
+      const cloud = await moved.cloud('/lapp/v2/live/address/get', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:8080',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+      assert.equal(cloud.headers.get('access-control-allow-private-network'), null);
+    } finally {
+      await moved.close();
+    }
+  });
+
   test('the policy pages are public Chinese HTML', async () => {
     for (const [path, title] of [
       ['/public/privacy_statement', '隐私政策'],
@@ -301,43 +349,90 @@ describe('token checks', () => {
 
 describe('guessing', () => {
   let h: Harness;
+  const held: number[] = [];
   before(async () => {
-    // the back-off per name is under test here, not the limit per address
-    h = await startHarness({ rateLimits: { captcha: 1000, login: 1000, deviceRegister: 1000 } });
+    // the rules per name and address are under test here, not the limit per address
+    h = await startHarness({
+      rateLimits: { captcha: 1000, login: 1000, deviceRegister: 1000 },
+      sleep: async (ms) => {
+        held.push(ms);
+      },
+    });
   });
   after(() => h.close());
 
-  const attempt = async (username: string, password: string) => {
+  const attempt = async (username: string, password: string, from = '127.0.0.1') => {
     const captcha = await h.api('/base/captcha', { method: 'POST' });
     const { captchaId } = captcha.json.data;
     const { answer } = h.servers.db
       .prepare('SELECT answer FROM captchas WHERE id = ?')
       .get(captchaId) as { answer: string };
     return (
-      await h.api('/base/login', { body: { username, password, captcha: answer, captchaId } })
+      await postFrom(`${h.servers.apiUrl}/base/login`, from, {
+        username,
+        password,
+        captcha: answer,
+        captchaId,
+      })
     ).json;
   };
 
-  test('repeated wrong passwords lock the user name for a minute, then the right one works', async () => {
+  test('five wrong passwords lock the name for that address only, for a minute', async () => {
     for (let i = 0; i < LOGIN_BACKOFF.failures; i++)
-      assert.equal((await attempt('demo', `guess${i}`)).code, 1003, `guess ${i}`);
-    const locked = await attempt('demo', 'demo123');
+      assert.equal((await attempt('demo', `guess${i}`, '127.0.0.2')).code, 1003, `guess ${i}`);
+    const locked = await attempt('demo', 'demo123', '127.0.0.2');
     assert.equal(locked.code, 1007);
-    assert.match(locked.msg, /登录失败次数过多，请60秒后再试/);
+    assert.equal(locked.msg, '登录失败次数过多，请60秒后再试');
     assert.equal(locked.data, null);
-    assert.equal((await attempt('empty', 'empty123')).code, 0, 'other names are not locked');
+    assert.equal((await attempt('demo', 'demo123', '127.0.0.3')).code, 0, 'another address');
+    assert.equal((await attempt('empty', 'empty123', '127.0.0.2')).code, 0, 'another name');
 
-    h.clock.advance(LOGIN_BACKOFF.lockMs - 1000);
-    assert.match((await attempt('demo', 'demo123')).msg, /请1秒后再试/);
+    h.clock.advance(LOGIN_BACKOFF.firstLockMs - 1000);
+    assert.match((await attempt('demo', 'demo123', '127.0.0.2')).msg, /请1秒后再试/);
     h.clock.advance(1000);
-    assert.equal((await attempt('demo', 'demo123')).code, 0);
+    assert.equal((await attempt('demo', 'demo123', '127.0.0.2')).code, 0);
+  });
 
-    // a success starts the count again
-    for (let i = 0; i < LOGIN_BACKOFF.failures - 1; i++) await attempt('demo', 'nope');
-    assert.equal((await attempt('demo', 'demo123')).code, 0);
+  test('after four failures, a success, then one failure, the right password still logs in', async () => {
+    for (let i = 0; i < LOGIN_BACKOFF.failures - 1; i++)
+      assert.equal((await attempt('demo', 'nope', '127.0.0.4')).code, 1003);
+    assert.equal((await attempt('demo', 'demo123', '127.0.0.4')).code, 0);
+    assert.equal((await attempt('demo', 'nope', '127.0.0.4')).code, 1003);
+    assert.equal((await attempt('demo', 'demo123', '127.0.0.4')).code, 0);
+  });
+
+  test('a pair locked again when its lock lifts is locked twice as long each time', async () => {
+    const seconds: number[] = [];
+    for (let lock = 0; lock < 4; lock++) {
+      for (let i = 0; i < LOGIN_BACKOFF.failures; i++) await attempt('demo', 'nope', '127.0.0.5');
+      const msg = (await attempt('demo', 'demo123', '127.0.0.5')).msg as string;
+      seconds.push(Number(/请(\d+)秒后再试/.exec(msg)?.[1]));
+      h.clock.advance(seconds.at(-1)! * 1000);
+    }
+    assert.deepEqual(seconds, [60, 120, 240, 480]);
+    assert.equal((await attempt('demo', 'demo123', '127.0.0.5')).code, 0);
+  });
+
+  test('failures from many addresses slow the name down but never keep the merchant out', async () => {
+    h.clock.advance(LOGIN_BACKOFF.windowMs);
+    held.length = 0;
+    // four each, so no address locks itself: only the count per name grows
+    const attackers = Array.from({ length: 6 }, (_, i) => `127.0.1.${i + 1}`);
+    for (const from of attackers)
+      for (let i = 0; i < LOGIN_BACKOFF.failures - 1; i++)
+        assert.equal((await attempt('demo', 'nope', from)).code, 1003);
+    assert.deepEqual(held, [1000, 2000, 4000, 8000]);
+    held.length = 0;
+    const merchant = await attempt('demo', 'demo123', '127.0.2.1');
+    assert.equal(merchant.code, 0);
+    assert.deepEqual(held, [8000]);
+    held.length = 0;
+    assert.equal((await attempt('empty', 'empty123', '127.0.2.1')).code, 0);
+    assert.deepEqual(held, [], 'other names are not slowed');
   });
 
   test('failures older than the window are forgotten; unknown names lock alike', async () => {
+    h.clock.advance(LOGIN_BACKOFF.windowMs);
     for (let i = 0; i < LOGIN_BACKOFF.failures - 1; i++) await attempt('empty', 'nope');
     h.clock.advance(LOGIN_BACKOFF.windowMs);
     assert.equal((await attempt('empty', 'nope')).code, 1003);
@@ -345,6 +440,42 @@ describe('guessing', () => {
 
     for (let i = 0; i < LOGIN_BACKOFF.failures; i++) await attempt('nobody', 'nope');
     assert.equal((await attempt('nobody', 'nope')).code, 1007);
+  });
+
+  test('an unknown name costs the same password hashing as a known one', async (t) => {
+    const calls: unknown[][] = [];
+    const original = crypto.scrypt as (...args: unknown[]) => void;
+    // key length and cost parameters of each hashing
+    t.mock.method(crypto, 'scrypt', (...args: unknown[]) => {
+      calls.push(args.slice(2, 4));
+      original(...args);
+    });
+    const costOf = async (username: string) => {
+      calls.length = 0;
+      assert.equal((await attempt(username, 'wrong-password', '127.0.3.1')).code, 1003);
+      return [...calls];
+    };
+    const known = await costOf('demo');
+    assert.equal(known.length, 1);
+    assert.deepEqual(await costOf('no-such-merchant'), known);
+  });
+});
+
+describe('LoginGuard', () => {
+  test('the lock of a pair doubles from a minute up to an hour, and a success resets it', () => {
+    let at = 0;
+    const guard = new LoginGuard(() => at);
+    const locks: number[] = [];
+    for (let lock = 0; lock < 9; lock++) {
+      for (let i = 0; i < LOGIN_BACKOFF.failures; i++) guard.failed('demo', 'a');
+      locks.push(guard.lockedFor('demo', 'a') / 60_000);
+      at += guard.lockedFor('demo', 'a');
+      assert.equal(guard.lockedFor('demo', 'a'), 0);
+    }
+    assert.deepEqual(locks, [1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    guard.succeeded('demo', 'a');
+    for (let i = 0; i < LOGIN_BACKOFF.failures; i++) guard.failed('demo', 'a');
+    assert.equal(guard.lockedFor('demo', 'a'), LOGIN_BACKOFF.firstLockMs);
   });
 });
 
@@ -372,6 +503,51 @@ describe('rate limits per client address', () => {
       }
       // other paths are not counted
       assert.equal((await h.api('/public/privacy_statement')).status, 200);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('no forwarded-for header lifts the limits of the address the request comes from', async () => {
+    const h = await startHarness({ rateLimits: { captcha: 1000, login: 3, deviceRegister: 3 } });
+    try {
+      const spoofs: Record<string, string | string[]>[] = [
+        { 'x-forwarded-for': '203.0.113.1' },
+        { 'x-forwarded-for': '203.0.113.2, 198.51.100.2' },
+        { 'x-forwarded-for': ['203.0.113.3', '198.51.100.3'] },
+        { forwarded: 'for=203.0.113.4;proto=https, for=198.51.100.4' },
+        { 'x-real-ip': '203.0.113.5', 'x-client-ip': '203.0.113.5' },
+        { 'true-client-ip': '203.0.113.6', 'cf-connecting-ip': '203.0.113.6' },
+      ];
+      const send = (route: string, body: unknown, headers: Record<string, string | string[]>) =>
+        postFrom(`${h.servers.apiUrl}${route}`, '127.0.0.9', body, headers);
+      for (const route of ['/base/login', '/merchant/deviceRegister']) {
+        const statuses = [];
+        for (const headers of spoofs)
+          statuses.push((await send(route, { deviceType: 'android' }, headers)).status);
+        assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429], route);
+      }
+
+      // nor the lock of a user name at this address
+      const h2 = await startHarness({
+        rateLimits: { captcha: 1000, login: 1000, deviceRegister: 1000 },
+      });
+      try {
+        const attempt = async (password: string, headers: Record<string, string | string[]>) => {
+          const { captchaId } = (await h2.api('/base/captcha', { method: 'POST' })).json.data;
+          const { answer } = h2.servers.db
+            .prepare('SELECT answer FROM captchas WHERE id = ?')
+            .get(captchaId) as { answer: string };
+          const body = { username: 'demo', password, captcha: answer, captchaId };
+          return (await postFrom(`${h2.servers.apiUrl}/base/login`, '127.0.0.9', body, headers))
+            .json.code;
+        };
+        for (const headers of spoofs.slice(0, LOGIN_BACKOFF.failures))
+          assert.equal(await attempt('nope', headers), 1003);
+        assert.equal(await attempt('demo123', spoofs[LOGIN_BACKOFF.failures]), 1007);
+      } finally {
+        await h2.close();
+      }
     } finally {
       await h.close();
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CLOUD_TOKEN_TTL_MS } from '../src/backend';
+import { MAX_LIVE_ADDRESS_MS } from '../src/camera_cloud';
 import { addOtherMerchant, startHarness, type Harness } from './helpers';
 
 describe('camera cloud', () => {
@@ -203,6 +204,62 @@ describe('live stream', () => {
   });
 });
 
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The same 32 bytes in other letters: the last of 43 characters carries two unused bits. */
+function respelled(signature: string): string {
+  const last = BASE64URL.indexOf(signature.at(-1)!);
+  const other = signature.slice(0, -1) + BASE64URL[last ^ 1];
+  assert.deepEqual(Buffer.from(other, 'base64url'), Buffer.from(signature, 'base64url'));
+  return other;
+}
+
+describe('live address lifetime', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const cameraToken = async () => {
+    const { token } = await h.login('demo', 'demo123');
+    return (await h.api('/store/getStoreCameras', { token, body: { storeId: 1 } })).json.data.token
+      .accessToken as string;
+  };
+  const address = async (accessToken: string, expireTime: number) => {
+    const answer = await h.cloud('/lapp/v2/live/address/get', {
+      method: 'POST',
+      query: { deviceSerial: 'TSV0101', accessToken, expireTime },
+    });
+    assert.equal(answer.json.code, '200');
+    const url = new URL(answer.json.data.url);
+    return {
+      expiresIn: Date.parse(answer.json.data.expireTime) - h.clock.ms,
+      playlist: async () => (await h.cloud(url.pathname + url.search)).status,
+    };
+  };
+
+  test('an address asked for 720 days lasts one day', async () => {
+    const live = await address(await cameraToken(), 720 * 86400);
+    assert.equal(live.expiresIn, MAX_LIVE_ADDRESS_MS);
+    h.clock.advance(MAX_LIVE_ADDRESS_MS - 1000);
+    assert.equal(await live.playlist(), 200);
+    h.clock.advance(1000);
+    assert.equal(await live.playlist(), 403);
+  });
+
+  test('an address stops working when the access token it was issued under expires', async () => {
+    const accessToken = await cameraToken();
+    h.clock.advance(CLOUD_TOKEN_TTL_MS - 3600_000);
+    const live = await address(accessToken, 86400);
+    assert.equal(live.expiresIn, 3600_000);
+    h.clock.advance(3600_000 - 1000);
+    assert.equal(await live.playlist(), 200);
+    h.clock.advance(1000);
+    assert.equal(await live.playlist(), 403);
+  });
+});
+
 describe('stream addresses', () => {
   let h: Harness;
   let own: URL;
@@ -258,6 +315,8 @@ describe('stream addresses', () => {
         'TSV0201',
         `${Number(expires) + 86400}.${signature}`,
       ],
+      ['a leading zero on the expiry', 'TSV0201', `0${expires}.${signature}`],
+      ['another Base64 spelling of the signature', 'TSV0201', `${expires}.${respelled(signature)}`],
       ['another camera’s token', 'TSV0201', neighbour.searchParams.get('token')],
       ['a token for another camera used on it', 'TSV0202', token],
       ['an unknown serial', 'NOPE', token],

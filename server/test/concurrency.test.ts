@@ -33,6 +33,23 @@ db.close();
 parentPort.postMessage(writes);
 `;
 
+// The operator command's confirmation, holding the write lock for a while before it commits.
+const SLOW_CONFIRM = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.dbPath);
+db.pragma('busy_timeout = 5000');
+db.transaction(() => {
+  db.prepare(
+    "UPDATE duties SET status = 'start', start_at = ? WHERE store_id = ? AND status = 'pending'",
+  ).run(Date.now(), workerData.storeId);
+  parentPort.postMessage('holding');
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
+}).immediate();
+db.close();
+parentPort.postMessage('committed');
+`;
+
 describe('duty while a second connection writes', () => {
   let dir: string;
   let h: Harness;
@@ -86,5 +103,38 @@ describe('duty while a second connection writes', () => {
       .prepare("SELECT COUNT(*) AS n FROM duties WHERE store_id = 2 AND status = 'end'")
       .get() as { n: number };
     assert.ok(ended.n > 0, 'some requests were confirmed and then ended');
+  });
+
+  test('ending duty while the operator confirms it ends the running duty, not a cancelled request', async () => {
+    const { token, user } = await h.login('demo', 'demo123');
+    const call = (route: string) =>
+      h.api(route, {
+        token,
+        body: { storeId: 3, merchantId: user.ID },
+        headers: { 'X-User-Id': user.uuid },
+      });
+    assert.equal((await call('/duty/applyDuty')).json.code, 0);
+
+    const worker = new Worker(SLOW_CONFIRM, {
+      eval: true,
+      workerData: { dbPath: path.join(dir, 'demo.sqlite'), storeId: 3, holdMs: 300 },
+    });
+    const committed = new Promise<void>((resolve, reject) => {
+      worker.on('message', (message: string) => {
+        if (message === 'committed') resolve();
+      });
+      worker.once('error', reject);
+    });
+    await new Promise<void>((resolve) => worker.once('message', () => resolve()));
+    const ended = await call('/duty/endDuty');
+    await committed;
+
+    assert.equal(ended.status, 200);
+    assert.deepEqual(ended.json.data, { storeId: 3, result: 'ended' });
+    const row = h.servers.db
+      .prepare('SELECT status, start_at, end_at FROM duties WHERE store_id = 3 ORDER BY id DESC')
+      .get() as { status: string; start_at: number | null; end_at: number | null };
+    assert.equal(row.status, 'end');
+    assert.ok(row.start_at !== null && row.end_at !== null && row.end_at >= row.start_at);
   });
 });

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { startServers, type RunningServers, type ServerOptions } from '../src/app';
 import { hashPassword } from '../src/secrets';
 
@@ -60,6 +61,38 @@ async function call(base: string, path: string, options: CallOptions): Promise<A
     // not every answer is JSON (pages, playlists)
   }
   return { status: response.status, headers: response.headers, json, text };
+}
+
+/**
+ * A JSON POST from a chosen loopback address (any of 127.0.0.0/8 reaches a server on 127.0.0.1),
+ * with headers that may repeat, which fetch cannot send.
+ */
+export function postFrom(
+  url: string,
+  from: string,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 }
 
 export async function startHarness(options: ServerOptions = {}): Promise<Harness> {

@@ -77,6 +77,40 @@ describe('store data of the demo merchant', () => {
     assert.equal(dutyStatus, 'on_duty');
   });
 
+  test('visitors are the day’s door events with action "1", not every door event', async () => {
+    const day = new Date(h.clock.ms);
+    const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+    const insert = h.servers.db.prepare(
+      'INSERT INTO door_events (store_id, action, user_phone, created_at) VALUES (3, ?, ?, ?)',
+    );
+    // entries, exits, openings by staff and alarms today; entries yesterday
+    const events: [string, number][] = [
+      ['1', 60_000],
+      ['0', 120_000],
+      ['1', 180_000],
+      ['2', 240_000],
+      ['3', 300_000],
+      ['1', 360_000],
+      ['0', 420_000],
+      ['1', -60_000],
+      ['1', -3_600_000],
+    ];
+    for (const [action, offset] of events) insert.run(action, '13900000000', midnight + offset);
+    const counts = h.servers.db
+      .prepare(
+        "SELECT COUNT(*) AS every, SUM(action = '1') AS entries FROM door_events WHERE store_id = 3 AND created_at BETWEEN ? AND ?",
+      )
+      .get(midnight, midnight + 24 * 3600_000 - 1000) as { every: number; entries: number };
+    assert.ok(counts.entries >= 3 && counts.every > counts.entries, 'the fixture tells them apart');
+
+    const answer = await h.api('/store/overview', {
+      token,
+      body: { merchantId: String(userId), storeId: '3', ...today() },
+    });
+    assert.equal(answer.json.code, 0);
+    assert.equal(answer.json.data.visitors, counts.entries);
+  });
+
   test('overview of a day without sales is all zero', async () => {
     const answer = await h.api('/store/overview', {
       token,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,6 +146,76 @@ describe('the web build server', () => {
       const after = await get(site.url, `/${BUNDLE}`);
       assert.equal(after.status, 200, `the server answers after ${name}`);
       assert.equal(after.body.toString(), SCRIPT);
+    }
+  });
+
+  test('serves only regular files inside the build: links out, pipes and devices are not there', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-outside-'));
+    try {
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'leak.txt'));
+      fs.symlinkSync(outside, path.join(dir, 'out'));
+      fs.symlinkSync('/dev/zero', path.join(dir, 'zero.bin'));
+      fs.symlinkSync(path.join(dir, 'favicon.ico'), path.join(dir, 'inside.ico'));
+      // a compressed variant that points out is as bad as the file itself
+      fs.writeFileSync(path.join(dir, 'plain.txt'), 'plain');
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'plain.txt.gz'));
+      const fifo = path.join(dir, 'pipe.js');
+      const made = spawnSync('mkfifo', [fifo]);
+      assert.equal(made.status, 0, 'mkfifo');
+      const cases: [string, number][] = [
+        ['/leak.txt', 404],
+        ['/out/secret.txt', 404],
+        ['/zero.bin', 404],
+        ['/pipe.js', 404],
+        ['/plain.txt', 404],
+        ['/inside.ico', 200],
+        ['/favicon.ico', 200],
+      ];
+      for (const [target, status] of cases) {
+        const answer = await get(site.url, target, { 'accept-encoding': 'gzip' });
+        assert.equal(answer.status, status, target);
+        assert.ok(!answer.body.toString().includes('not for the web'), target);
+      }
+    } finally {
+      for (const name of [
+        'leak.txt',
+        'out',
+        'zero.bin',
+        'inside.ico',
+        'plain.txt',
+        'plain.txt.gz',
+        'pipe.js',
+      ])
+        fs.rmSync(path.join(dir, name), { force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  test('a file that exists but cannot be opened for want of descriptors answers 503', async (t) => {
+    const originalOpen = fs.promises.open;
+    t.mock.method(fs.promises, 'open', (file: fs.PathLike, ...rest: never[]) => {
+      if (path.basename(String(file)) === 'favicon.ico')
+        return Promise.reject(
+          Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' }),
+        );
+      return originalOpen(file, ...rest);
+    });
+    const answer = await get(site.url, '/favicon.ico');
+    assert.equal(answer.status, 503);
+    assert.equal(answer.headers['retry-after'], '1');
+    assert.equal((await get(site.url, '/no-such.ico')).status, 404);
+    assert.equal((await get(site.url, `/${BUNDLE}`)).status, 200);
+  });
+
+  test('pages may not be framed by other sites', async () => {
+    for (const target of ['/', '/index.html', '/orderRecords']) {
+      for (const accept of ['br', 'identity']) {
+        const answer = await get(site.url, target, { 'accept-encoding': accept });
+        assert.equal(answer.status, 200, target);
+        assert.equal(answer.headers['content-security-policy'], "frame-ancestors 'none'", target);
+        assert.equal(answer.headers['x-frame-options'], 'DENY', target);
+      }
     }
   });
 });

@@ -1,4 +1,4 @@
-import { HttpError, type HttpResponse } from '../http/request';
+import type { HttpResponse } from '../http/request';
 import { decodeMap, isObject, type JsonMap } from '../model/json';
 import { log, logError, maskSecrets } from '../utils/log';
 
@@ -30,10 +30,8 @@ export async function backendCall(
     log(`${texts.what} successful: `, loggedBody(texts, res.body));
     return decodeMap(res.body);
   } catch (e) {
-    // The server answered, but outside 2xx: that is a status, not a transport fault.
-    if (e instanceof HttpError && e.response)
-      log(`${texts.what} failed with status: `, e.response.status);
-    else if (texts.singleErrorLine) log(`Error during ${texts.errorName ?? texts.what}: `, e);
+    // A status outside 2xx fails the request like any transport fault, and is logged as one.
+    if (texts.singleErrorLine) log(`Error during ${texts.errorName ?? texts.what}: `, e);
     else logError(texts.errorName ?? texts.what, e);
     return {};
   }

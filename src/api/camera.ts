@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { HttpError, httpClient } from '../http/request';
+import { httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
 import { EzLiveUrl, LIVE_ADDRESS_SECONDS } from '../model/camera';
 import { log, logError, MASK, maskJsonField, maskSecrets } from '../utils/log';
@@ -84,9 +84,7 @@ export async function ezLiveUrlFn(
       serial = deviceSerial;
     }
   } catch (e) {
-    if (e instanceof HttpError && e.response)
-      log('get ezGetLiveUrl failed with status: ', e.response.status);
-    else logError('get ezGetLiveUrl', e);
+    logError('get ezGetLiveUrl', e);
   }
   return entry();
 }

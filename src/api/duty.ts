@@ -18,17 +18,33 @@ export async function checkDutyFn(storeId: number): Promise<string> {
   return envelope.data;
 }
 
-/** Kind 1 asks for duty, any other kind ends it; true when the backend accepted. */
-export async function applyDutyFn(kind: number, storeId: number): Promise<boolean> {
-  const user = await getUserState();
-  if (!user) return false;
+/** Whether the backend accepted a duty request, and the envelope's `msg` when it had one. */
+export interface DutyAnswer {
+  accepted: boolean;
+  msg: string;
+}
+
+/** Kind 1 asks for duty, any other kind ends it. */
+export async function applyDutyFn(kind: number, storeId: number): Promise<DutyAnswer> {
+  let user;
+  try {
+    user = await getUserState();
+  } catch (e) {
+    // The stored user cannot be read: no request, but the caller still ends its press.
+    logError('apply duty', e);
+    return { accepted: false, msg: '' };
+  }
+  if (!user) return { accepted: false, msg: '' };
   const envelope = await backendCall({ what: 'apply duty' }, () =>
     httpClient.post(kind === 1 ? '/duty/applyDuty' : '/duty/endDuty', {
       body: { storeId, merchantId: user.ID },
       headers: { 'X-User-Id': user.uuid },
     }),
   );
-  return isSuccess(envelope);
+  return {
+    accepted: isSuccess(envelope),
+    msg: typeof envelope.msg === 'string' ? envelope.msg : '',
+  };
 }
 
 /** One page of the store's duty records. */

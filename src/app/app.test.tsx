@@ -55,7 +55,7 @@ describe('application root', () => {
   });
 
   it('refreshes overview and duty of the current store on resume, and nothing for the placeholder', async () => {
-    const overview = jest.spyOn(HomeProvider.prototype, 'getOverview').mockResolvedValue();
+    const overview = jest.spyOn(HomeProvider.prototype, 'getOverview').mockResolvedValue(true);
     const duty = jest.spyOn(DutyProvider.prototype, 'getDutyStatus').mockResolvedValue('');
     renderApp(h);
     await screen.findByText('我的');

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inChinaTime } from '../utils/date_time';
-import type { RefreshPhase } from './pull_refresh';
+import type { RefreshPhase } from './pull_gesture';
 
 /** What a list header or footer can be showing. */
 export type ListPhase = 'pull' | 'release' | 'running' | 'done' | 'failed' | 'noMore';

@@ -3,6 +3,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { OfflineBanner } from './offline_banner';
+
 /** A screen with the white title bar and, when there is somewhere to go back to, a back arrow. */
 export function Page({ title, children }: { title: string; children?: React.ReactNode }) {
   const navigation = useNavigation();
@@ -14,6 +16,7 @@ export function Page({ title, children }: { title: string; children?: React.Reac
         ) : null}
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
+      <OfflineBanner />
       <View style={styles.body}>{children}</View>
     </View>
   );

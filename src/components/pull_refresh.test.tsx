@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 
-import { PullGesture, PullRefresh, type RefreshPhase } from './pull_refresh';
+import { PullGesture } from './pull_gesture';
+import { PullRefresh, type RefreshPhase } from './pull_refresh';
+import { toast } from './toast';
 
 describe('PullGesture', () => {
   const pull = (g: PullGesture, ys: number[]) => ys.map((y) => g.move(y));
@@ -61,7 +63,7 @@ describe('PullGesture', () => {
 });
 
 describe('PullRefresh on a phone', () => {
-  function renderList(onRefresh: () => Promise<void>, phases: RefreshPhase[] = []) {
+  function renderList(onRefresh: () => Promise<boolean | void>, phases: RefreshPhase[] = []) {
     return render(
       <PullRefresh
         onRefresh={onRefresh}
@@ -97,10 +99,16 @@ describe('PullRefresh on a phone', () => {
     expect(control().props.refreshing).toBe(false);
   });
 
-  it('closes even when the refresh rejects', async () => {
-    renderList(() => Promise.reject(new Error('offline')));
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    ['reports a failure', async () => false as const],
+  ])('closes and says "刷新失败" when the refresh %s', async (_why, onRefresh) => {
+    const short = jest.spyOn(toast, 'short').mockImplementation(() => undefined);
+    renderList(onRefresh);
     await act(async () => control().props.onRefresh?.());
     expect(control().props.refreshing).toBe(false);
+    expect(short).toHaveBeenCalledWith('刷新失败');
+    short.mockRestore();
   });
 
   it('passes the list its own onScroll through', () => {

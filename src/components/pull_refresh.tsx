@@ -2,20 +2,21 @@
  * The kit's pull-down refresh, shared by the home screen and the record lists.
  *
  *   <PullRefresh
- *     onRefresh={() => reload()}                    // a promise; the header stays until it settles
+ *     onRefresh={() => reload()}                    // a promise; false or a throw means it failed
  *     renderHeader={(phase, progress) => <Text />}  // drawn above the content while pulled
  *   >
  *     {(scrollProps) => <FlatList {...scrollProps} data={...} />}
  *   </PullRefresh>
  *
- * `phase` is 'idle' | 'pull' | 'release' | 'refreshing' | 'done'; `progress` runs from 0 to 1
- * as the pull nears the point where letting go refreshes. The scrollable must spread
- * `scrollProps`: its `onScroll` tells the gesture whether the list is at the top (pass your own
- * `onScroll` to PullRefresh, not to the list), and on phones it carries the RefreshControl.
+ * `phase` is 'idle' | 'pull' | 'release' | 'refreshing' | 'done' | 'failed'; `progress` runs
+ * from 0 to 1 as the pull nears the point where letting go refreshes. The scrollable must
+ * spread `scrollProps`: its `onScroll` tells the gesture whether the list is at the top (pass
+ * your own `onScroll` to PullRefresh, not to the list), and on phones it carries the
+ * RefreshControl.
  *
  * Phones use the platform's RefreshControl (its own gesture and spinner; `renderHeader` is not
- * drawn there). In the browser RefreshControl does nothing, so the gesture is our own: a touch
- * drag, a mouse drag or a wheel pull (scrolling up past the top) that starts at the top.
+ * drawn there). In the browser RefreshControl does nothing, so the gesture is our own
+ * (`useWebPullDown`).
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -26,12 +27,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
-import { listen } from './dom_listen';
-import MaterialCommunityIcons from './icon';
+import { HEADER_TEXTS } from './app_list_header';
+import { PullGesture, useWebPullDown, type RefreshPhase } from './pull_gesture';
+import { toast } from './toast';
 
-export type RefreshPhase = 'idle' | 'pull' | 'release' | 'refreshing' | 'done';
+export type { RefreshPhase } from './pull_gesture';
 
 export type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 
@@ -42,85 +43,19 @@ export interface PullScrollProps {
 }
 
 export interface PullRefreshProps {
-  onRefresh: () => Promise<unknown> | void;
+  /** Resolves false (or throws) when the refresh failed; the header then says so. */
+  onRefresh: () => Promise<boolean | void> | void;
   renderHeader: (phase: RefreshPhase, progress: number) => React.ReactNode;
   children: (scrollProps: PullScrollProps) => React.ReactNode;
   onScroll?: (e: ScrollEvent) => void;
   /** Height the header holds while refreshing; also the pull that arms a release. */
   headerHeight?: number;
-  /** How long "done" stays up before the header closes. */
+  /** How long "done" or "failed" stays up before the header closes. */
   doneMs?: number;
   testID?: string;
 }
 
-/** Finger travel is halved so the header follows the pull with some resistance. */
-const DAMPING = 0.5;
-/** A wheel pull ends this long after its last wheel event. */
-export const WHEEL_IDLE_MS = 180;
-/** Movement beyond this makes a mouse press a drag, whose click is then swallowed. */
-const DRAG_SLOP = 6;
-
-/** The web gesture, free of any DOM, so it can be driven step by step. */
-export class PullGesture {
-  distance = 0;
-  /** The list is scrolled to its top, so a pull may start. */
-  atTop = true;
-  private tracking = false;
-  private startY = 0;
-
-  constructor(readonly threshold: number) {}
-
-  get pulling(): boolean {
-    return this.distance > 0;
-  }
-
-  get phase(): 'idle' | 'pull' | 'release' {
-    if (this.distance <= 0) return 'idle';
-    return this.distance >= this.threshold ? 'release' : 'pull';
-  }
-
-  get max(): number {
-    return this.threshold * 2.5;
-  }
-
-  scrolledTo(offsetY: number): void {
-    this.atTop = offsetY <= 0;
-  }
-
-  /** A press at `y`; only a press while the list is at the top can pull. */
-  begin(y: number): void {
-    this.tracking = this.atTop;
-    this.startY = y;
-    this.distance = 0;
-  }
-
-  /** True while the movement belongs to the pull (the caller then stops the page scrolling). */
-  move(y: number): boolean {
-    if (!this.tracking) return false;
-    const next = Math.min(this.max, Math.max(0, (y - this.startY) * DAMPING));
-    const consumed = next > 0 || this.distance > 0;
-    this.distance = next;
-    // Dragged back up past the start: hand the movement to the list's own scroll.
-    if (next === 0 && y < this.startY) this.tracking = false;
-    return consumed;
-  }
-
-  /** The press ended; true when it was pulled far enough to refresh. */
-  end(): boolean {
-    const fire = this.tracking && this.phase === 'release';
-    this.tracking = false;
-    this.distance = 0;
-    return fire;
-  }
-
-  /** One wheel step; true when the step belongs to the pull. */
-  wheel(deltaY: number): boolean {
-    if (this.distance === 0 && (deltaY >= 0 || !this.atTop)) return false;
-    this.tracking = true;
-    this.distance = Math.min(this.max, Math.max(0, this.distance - deltaY * DAMPING));
-    return true;
-  }
-}
+const isPulling = (phase: RefreshPhase) => phase === 'pull' || phase === 'release';
 
 export function PullRefresh({
   onRefresh,
@@ -149,22 +84,28 @@ export function PullRefresh({
     if (mounted.current) setPhase(next);
   }, []);
 
+  // Running, or showing how it ended: a new pull waits until the header has closed.
+  const busy = useCallback(() => phaseRef.current !== 'idle' && !isPulling(phaseRef.current), []);
+
   const run = useCallback(async () => {
-    if (phaseRef.current === 'refreshing' || phaseRef.current === 'done') return;
+    if (busy()) return;
     show('refreshing');
     setDistance(headerHeight);
+    let failed: boolean;
     try {
-      await refreshRef.current();
+      failed = (await refreshRef.current()) === false;
     } catch {
-      // The refresh's own code reports its failures; the header just closes.
+      failed = true;
     }
     if (!mounted.current) return;
-    show('done');
+    // A phone's RefreshControl has no header to say it.
+    if (failed && Platform.OS !== 'web') toast.short(HEADER_TEXTS.failed);
+    show(failed ? 'failed' : 'done');
     doneTimer.current = setTimeout(() => {
       setDistance(0);
       show('idle');
     }, doneMs);
-  }, [doneMs, headerHeight, show]);
+  }, [busy, doneMs, headerHeight, show]);
 
   useEffect(() => {
     mounted.current = true;
@@ -174,103 +115,21 @@ export function PullRefresh({
     };
   }, []);
 
-  // Browser gesture: touch, mouse drag and wheel, listened to on the container element.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const el = container.current as unknown as HTMLElement | null;
-    if (!el || typeof el.addEventListener !== 'function') return;
-    const busy = () => phaseRef.current === 'refreshing' || phaseRef.current === 'done';
-    const follow = () => {
-      setDistance(gesture.distance);
-      show(gesture.phase);
-    };
-    const finish = () => {
-      setDragging(false);
-      if (gesture.end()) void run();
+  useWebPullDown(container, gesture, {
+    busy,
+    follow(d, p) {
+      setDistance(d);
+      show(p);
+    },
+    release(fire) {
+      if (fire) void run();
       else {
         setDistance(0);
         show('idle');
       }
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (busy() || e.touches.length !== 1) return;
-      gesture.begin(e.touches[0]!.clientY);
-      setDragging(true);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (busy() || e.touches.length !== 1) return;
-      if (gesture.move(e.touches[0]!.clientY)) {
-        if (e.cancelable) e.preventDefault();
-        follow();
-      }
-    };
-    const onTouchEnd = () => {
-      if (!busy()) finish();
-    };
-
-    let pressY = 0;
-    let dragged = false;
-    const onMouseMove = (e: MouseEvent) => {
-      if (Math.abs(e.clientY - pressY) > DRAG_SLOP) dragged = true;
-      if (gesture.move(e.clientY)) {
-        e.preventDefault();
-        follow();
-      }
-    };
-    const swallowClick = (e: MouseEvent) => {
-      e.stopPropagation();
-      e.preventDefault();
-    };
-    let stopDrag = () => {};
-    const onMouseUp = () => {
-      stopDrag();
-      if (dragged) {
-        // The click that ends a drag is not a tap on whatever lies under the pointer.
-        el.addEventListener('click', swallowClick, { capture: true, once: true });
-        setTimeout(() => el.removeEventListener('click', swallowClick, { capture: true }), 0);
-      }
-      finish();
-    };
-    const onMouseDown = (e: MouseEvent) => {
-      if (busy() || e.button !== 0) return;
-      pressY = e.clientY;
-      dragged = false;
-      gesture.begin(e.clientY);
-      setDragging(true);
-      stopDrag = listen(window, [
-        ['mousemove', onMouseMove],
-        ['mouseup', onMouseUp],
-      ]);
-    };
-
-    let wheelTimer: ReturnType<typeof setTimeout> | null = null;
-    const onWheel = (e: WheelEvent) => {
-      if (busy() || !gesture.wheel(e.deltaY)) return;
-      e.preventDefault();
-      setDragging(true);
-      follow();
-      if (wheelTimer) clearTimeout(wheelTimer);
-      wheelTimer = setTimeout(() => {
-        wheelTimer = null;
-        finish();
-      }, WHEEL_IDLE_MS);
-    };
-
-    const stop = listen(el, [
-      ['touchstart', onTouchStart, { passive: true }],
-      ['touchmove', onTouchMove, { passive: false }],
-      ['touchend', onTouchEnd],
-      ['touchcancel', onTouchEnd],
-      ['mousedown', onMouseDown],
-      ['wheel', onWheel, { passive: false }],
-    ]);
-    return () => {
-      stop();
-      stopDrag();
-      if (wheelTimer) clearTimeout(wheelTimer);
-    };
-  }, [gesture, run, show]);
+    },
+    dragging: setDragging,
+  });
 
   const handleScroll = useCallback(
     (e: ScrollEvent) => {
@@ -335,50 +194,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   content: { flex: 1 },
-});
-
-/** The kit's circular header: an arrow that turns as the pull arms, then a spinner. */
-export function CircularRefreshHeader({
-  phase,
-  progress,
-}: {
-  phase: RefreshPhase;
-  progress: number;
-}) {
-  const color = '#5E35B1';
-  return (
-    <View
-      style={circle.ring}
-      accessibilityRole="progressbar"
-      accessibilityLabel={phase === 'refreshing' ? '正在刷新' : '下拉刷新'}
-      testID="refresh-indicator"
-    >
-      {phase === 'refreshing' ? (
-        <ActivityIndicator size={20} color={color} />
-      ) : (
-        <MaterialCommunityIcons
-          name={phase === 'done' ? 'check' : 'arrow-down'}
-          size={20}
-          color={color}
-          style={{ transform: [{ rotate: `${phase === 'done' ? 0 : progress * 180}deg` }] }}
-        />
-      )}
-    </View>
-  );
-}
-
-const circle = StyleSheet.create({
-  ring: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
 });

@@ -126,6 +126,72 @@ describe('record screens against the substitute backend', () => {
   });
 });
 
+describe('record screens on a network that fails', () => {
+  const h = useHarness();
+  useBackend();
+  afterEach(() => {
+    httpClient.transport = realTransport;
+  });
+  beforeEach(async () => {
+    await logInAs('demo', 'demo123');
+    await h.registry.lookup(StoreProvider).setStoreList();
+  });
+
+  const cutOff = () => {
+    httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
+  };
+  const control = () =>
+    screen.getByTestId('record-list-scroll').props.refreshControl as React.ReactElement<{
+      onRefresh: () => void;
+      refreshing: boolean;
+    }>;
+
+  it('keeps the cards when a pull-down fails, says so on a failed pull-up, and tries again', async () => {
+    const view = renderStack(h, OrderRecords);
+    expect(await screen.findAllByTestId('order-card')).toHaveLength(10);
+    cutOff();
+    await act(async () => control().props.onRefresh());
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
+    expect(screen.getAllByTestId('order-card')).toHaveLength(10);
+    expect(screen.queryByText('没有更多数据')).toBeNull();
+
+    scrollTo(false);
+    scrollTo(true);
+    await waitFor(() => expect(footer()).toHaveTextContent(/^加载失败/));
+    expect(screen.getAllByTestId('order-card')).toHaveLength(10);
+
+    httpClient.transport = realTransport;
+    scrollTo(false);
+    scrollTo(true);
+    await waitFor(() => expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(20));
+    expect(footer()).not.toHaveTextContent(/^加载失败/);
+    view.unmount();
+  });
+
+  it('shows a failed first load as such, and loads when it is tapped', async () => {
+    cutOff();
+    renderStack(h, EntryRecords);
+    const failed = await screen.findByText('加载失败，点击重试');
+    expect(screen.queryByText('没有更多数据')).toBeNull();
+    httpClient.transport = realTransport;
+    fireEvent.press(failed);
+    expect(await screen.findAllByTestId('door-card')).toHaveLength(10);
+  });
+
+  it('ends the first load of both copies of a screen opened twice', async () => {
+    const Twice = () => (
+      <>
+        <OrderRecords />
+        <OrderRecords />
+      </>
+    );
+    renderStack(h, Twice);
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(20));
+    expect(screen.queryByTestId('record-list-first-load')).toBeNull();
+    expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(10);
+  });
+});
+
 describe('the order detail of an order number the backend does not know', () => {
   const h = useHarness();
   useBackend();

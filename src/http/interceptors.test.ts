@@ -132,23 +132,43 @@ describe('http client and its interceptors', () => {
     expect(h.logs).toContain('401 Unauthorized');
   });
 
-  it('fails by the connect time-out when no answer begins, but not once it has begun', async () => {
-    const silent = await listen(() => undefined);
-    const slowBody = await listen((_req, res) => {
-      res.writeHead(200);
-      res.write('{"code":');
-      setTimeout(() => res.end('0}'), 300);
-    });
-    initHttpClient({ dev: false, connectTimeoutMs: 150 });
+  it('waits for a slow answer, and fails only when none has begun after 15 s', async () => {
+    jest.useFakeTimers();
+    const real = httpClient.transport;
+    // A transport that answers after `afterMs`, or never, and gives up when aborted.
+    const answerAfter =
+      (afterMs: number | null): typeof fetch =>
+      (_input, init) =>
+        new Promise((resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          if (afterMs !== null)
+            setTimeout(() => resolve(new Response('{"code":0}', { status: 200 })), afterMs);
+        });
+    initHttpClient({ dev: false });
+    const settled = (p: Promise<unknown>) => {
+      const state = { done: false, error: null as unknown };
+      p.then(
+        () => (state.done = true),
+        (e: unknown) => ((state.done = true), (state.error = e)),
+      );
+      return state;
+    };
     try {
-      await expect(httpClient.get(`${silent.url}/hang`)).rejects.toThrow(/timed out/);
-      await expect(httpClient.get(`${slowBody.url}/slow`)).resolves.toMatchObject({
-        body: '{"code":0}',
-      });
+      httpClient.transport = answerAfter(10_000);
+      const slow = settled(httpClient.get('/slow'));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(slow).toEqual({ done: true, error: null });
+
+      httpClient.transport = answerAfter(null);
+      const dead = settled(httpClient.get('/dead'));
+      await jest.advanceTimersByTimeAsync(14_900);
+      expect(dead.done).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(dead.done).toBe(true);
+      expect(String(dead.error)).toMatch(/No answer began within 15000 ms/);
     } finally {
-      silent.server.closeAllConnections();
-      silent.server.close();
-      slowBody.server.close();
+      httpClient.transport = real;
+      jest.useRealTimers();
     }
   });
 });

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { pushRoute, SESSION_EXPIRED } from '../navigation';
 import { readToken } from '../utils/secure_storage';
 import { log, MASK, maskSecrets, stringify } from '../utils/log';
-import { httpClient, type HttpRequest, type Interceptor } from './request';
+import { ANSWER_TIMEOUT_MS, httpClient, type HttpRequest, type Interceptor } from './request';
 
 export function maskUrl(url: string): string {
   return url.replace(/([?&]accessToken=)[^&#]*/g, `$1${MASK}`);
@@ -14,7 +14,7 @@ function describe(request: HttpRequest): string {
     `method: ${request.method}`,
     `responseType: ${request.responseType}`,
     `followRedirects: ${request.followRedirects}`,
-    `connectTimeout: ${request.connectTimeoutMs}`,
+    `answerTimeout: ${request.answerTimeoutMs}`,
     `sendTimeout: none`,
     `receiveTimeout: none`,
     `extra: ${stringify(request.extra)}`,
@@ -73,10 +73,9 @@ export function showDialog(): void {
   pushRoute(SESSION_EXPIRED);
 }
 
-export function initHttpClient(options: { connectTimeoutMs?: number; dev?: boolean } = {}): void {
+export function initHttpClient(options: { answerTimeoutMs?: number; dev?: boolean } = {}): void {
   httpClient.baseUrl = config.apiBaseUrl;
-  if (options.connectTimeoutMs !== undefined)
-    httpClient.connectTimeoutMs = options.connectTimeoutMs;
+  httpClient.answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
   const dev = options.dev ?? (typeof __DEV__ !== 'undefined' && __DEV__);
   httpClient.interceptors = dev ? [trafficLogger, sessionInterceptor] : [sessionInterceptor];
 }

@@ -11,7 +11,8 @@ export interface HttpRequest {
   body?: string;
   responseType: 'text';
   followRedirects: boolean;
-  connectTimeoutMs: number;
+  /** How long the answer may take to begin; fetch cannot time the connection alone. */
+  answerTimeoutMs: number;
   extra: Record<string, unknown>;
 }
 
@@ -45,7 +46,11 @@ export interface PostOptions {
   headers?: Record<string, string>;
 }
 
-export const CONNECT_TIMEOUT_MS = 3000;
+/**
+ * fetch resolves when the answer's headers arrive, so a timer until then also times the
+ * server's work: a slow answer must not count as a dead connection.
+ */
+export const ANSWER_TIMEOUT_MS = 15_000;
 
 function buildUrl(base: string, path: string, query?: Query): string {
   const absolute = /^https?:\/\//.test(path);
@@ -65,7 +70,7 @@ function headersOf(res: Response): Record<string, string> {
 /** The one client of the app: every call passes the interceptors in order. */
 export class HttpClient {
   baseUrl = config.apiBaseUrl;
-  connectTimeoutMs = CONNECT_TIMEOUT_MS;
+  answerTimeoutMs = ANSWER_TIMEOUT_MS;
   interceptors: Interceptor[] = [];
   transport: typeof fetch = (input, init) => platform.fetch(input, init);
 
@@ -89,7 +94,7 @@ export class HttpClient {
       responseType: 'text',
       // A redirect could carry X-Token to another origin: it is never followed.
       followRedirects: false,
-      connectTimeoutMs: this.connectTimeoutMs,
+      answerTimeoutMs: this.answerTimeoutMs,
       extra: {},
     };
     if (options.body !== undefined) {
@@ -124,7 +129,7 @@ export class HttpClient {
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
-    }, request.connectTimeoutMs);
+    }, request.answerTimeoutMs);
     let res: Response;
     try {
       res = await this.transport(request.url, {
@@ -136,7 +141,7 @@ export class HttpClient {
       });
     } catch (e) {
       if (timedOut)
-        throw new HttpError(`Connection timed out after ${request.connectTimeoutMs} ms`, request);
+        throw new HttpError(`No answer began within ${request.answerTimeoutMs} ms`, request);
       throw e;
     } finally {
       // The answer has begun: from here on nothing times out.

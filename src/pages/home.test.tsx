@@ -41,6 +41,7 @@ function stubHolders(checkAnswers: string[] = []) {
     .mockImplementation(async function (this: HomeProvider, id) {
       calls.push(`overview:${id}`);
       this.notifyListeners();
+      return true;
     });
   const check = jest
     .spyOn(DutyProvider.prototype, 'getDutyStatus')
@@ -50,6 +51,8 @@ function stubHolders(checkAnswers: string[] = []) {
       if (answer === 'pending') this.dutyState = 'applying';
       if (answer === 'start') this.dutyState = 'applied';
       if (answer === 'idle') this.dutyState = 'idle';
+      this.dutyKnown = answer !== '';
+      this.checkFailed = answer === '';
       this.notifyListeners();
       return answer;
     });
@@ -73,6 +76,9 @@ describe('Board', () => {
   it.each([
     [true, true, 123456, '¥1234.56', '值守中', true],
     [true, false, 0, '¥0.00', '未值守', true],
+    // Logged in without an overview: nothing received, nothing claimed.
+    [true, null, null, '¥--', '--', true],
+    [false, null, null, '¥0.00', '未登录', false],
     [false, true, 5, '¥0.05', '未登录', false],
     [false, false, -250, '¥-2.50', '未登录', false],
   ])(
@@ -155,11 +161,11 @@ describe('DutyButton', () => {
       const otherSpy = jest.spyOn(DutyProvider.prototype, other);
       jest.spyOn(DutyProvider.prototype, op).mockImplementation(function (this: DutyProvider, id) {
         calls.push(`${op}:${id}`);
-        return new Promise<boolean>((resolve) => {
+        return new Promise((resolve) => {
           release = () => {
             if (accepted) this.dutyState = to;
             this.notifyListeners();
-            resolve(accepted);
+            resolve({ accepted, msg: '' });
           };
         });
       });
@@ -168,6 +174,11 @@ describe('DutyButton', () => {
       calls.length = 0;
       const button = screen.getByTestId('duty-button');
       fireEvent.press(button);
+      if (from === 'applied') {
+        expect(calls).toEqual([]);
+        expect(screen.getByText('确定结束值守？')).toBeTruthy();
+        fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
+      }
       expect(screen.getByTestId('duty-icon-busy')).toBeTruthy();
       // Busy: a second press starts nothing.
       fireEvent.press(button);
@@ -179,6 +190,58 @@ describe('DutyButton', () => {
       expect(otherSpy).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('DutyButton on a bad network', () => {
+  const h = useHarness();
+
+  it('stays disabled until a check succeeds, and after a failed one says so', async () => {
+    stubHolders(['', 'idle']);
+    setUp(h);
+    const apply = jest.spyOn(DutyProvider.prototype, 'applyDuty');
+    renderHome(h);
+    await act(async () => {});
+    expect(screen.getByTestId('duty-hint')).toHaveTextContent('值守状态获取失败，下拉刷新重试');
+    fireEvent.press(screen.getByTestId('duty-button'));
+    expect(apply).not.toHaveBeenCalled();
+    expect(screen.getByTestId('duty-icon-busy')).toBeTruthy();
+    // A pull-down checks again.
+    await act(async () => {
+      await (
+        screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh as () => void
+      )();
+    });
+    expect(screen.getByTestId('duty-hint')).toHaveTextContent('提交申请，客服将在5分钟内确认。');
+    expect(screen.getByTestId('duty-icon')).toBeTruthy();
+  });
+
+  it('ending duty asks first, and "取消" sends nothing', async () => {
+    const { calls } = stubHolders(['start']);
+    setUp(h, { state: 'applied' });
+    const end = jest.spyOn(DutyProvider.prototype, 'endDuty');
+    renderHome(h);
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('duty-button'));
+    expect(screen.getByText('结束后客服将不再值守本店')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText('确定结束值守？')).toBeNull();
+    expect(end).not.toHaveBeenCalled();
+    expect(calls).toEqual(['check:5', 'overview:5']);
+  });
+
+  it.each([
+    ["with the backend's words", '门店已有值守', '门店已有值守'],
+    ['without any', '', '操作失败，请稍后重试'],
+  ])('a refused request says so %s', async (_why, msg, text) => {
+    stubHolders(['idle']);
+    setUp(h);
+    jest.spyOn(DutyProvider.prototype, 'applyDuty').mockResolvedValue({ accepted: false, msg });
+    const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
+    renderHome(h);
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByTestId('duty-button')));
+    expect(shown.mock.calls).toEqual([[text]]);
+  });
 });
 
 describe('shortcuts', () => {

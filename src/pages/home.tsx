@@ -2,7 +2,9 @@ import MaterialCommunityIcons from '../components/icon';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CircularRefreshHeader, PullRefresh } from '../components/pull_refresh';
+import { useReconnected } from '../components/offline_banner';
+import { CircularRefreshHeader } from '../components/circular_refresh_header';
+import { PullRefresh } from '../components/pull_refresh';
 import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -13,15 +15,18 @@ import { DataBlock } from './home/data_block';
 import { useDutyWatch } from './home/duty_watch';
 import { ShortCutList } from './home/short_cuts';
 
-/** Stores, then the screen's store's overview and duty state; nothing while logged out. */
-export async function refreshHome(storeOf: () => Store): Promise<void> {
-  if (!read(SystemProvider).isLogin) return;
+/**
+ * Stores, then the screen's store's overview and duty state; nothing while logged out.
+ * False when the overview or the duty check failed.
+ */
+export async function refreshHome(storeOf: () => Store): Promise<boolean> {
+  if (!read(SystemProvider).isLogin) return true;
   await read(StoreProvider).setStoreList();
   const id = storeOf().id;
-  if (id > 0) {
-    await read(HomeProvider).getOverview(id);
-    await read(DutyProvider).getDutyStatus(id);
-  }
+  if (id <= 0) return true;
+  const overview = await read(HomeProvider).getOverview(id);
+  const answer = await read(DutyProvider).getDutyStatus(id);
+  return overview !== false && answer !== '';
 }
 
 /** The home tab: today's business of `store`, the duty button and the shortcuts. */
@@ -51,6 +56,7 @@ export function HomePage({ store }: { store: Store }) {
   useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
 
   const onRefresh = useCallback(() => refreshHome(() => storeRef.current), []);
+  useReconnected(() => void onRefresh());
   const hasOverview = Object.keys(home.overviewData).length > 0;
 
   return (
@@ -64,7 +70,11 @@ export function HomePage({ store }: { store: Store }) {
       >
         {(scrollProps) => (
           <ScrollView {...scrollProps} contentContainerStyle={styles.content} testID="home-scroll">
-            <Board income={home.income} onDuty={home.onDuty} isLogin={system.isLogin} />
+            <Board
+              income={hasOverview ? home.income : null}
+              onDuty={hasOverview ? home.onDuty : null}
+              isLogin={system.isLogin}
+            />
             {hasOverview ? (
               <>
                 <Text style={styles.heading} accessibilityRole="header">

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as auth from '../api/auth';
 import * as toastModule from '../components/toast';
-import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { CamerasProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { Store } from '../model/store';
 import * as navigation from '../navigation';
 import { read } from '../state/registry';
@@ -126,19 +126,25 @@ describe('login screen', () => {
       order.push('setStoreList');
       this.currentStore = new Store(3, '三号店');
     });
-    jest
-      .spyOn(HomeProvider.prototype, 'getOverview')
-      .mockImplementation(async (id) => void order.push(`getOverview:${id}`));
+    jest.spyOn(HomeProvider.prototype, 'getOverview').mockImplementation(async (id) => {
+      order.push(`getOverview:${id}`);
+      return true;
+    });
     jest
       .spyOn(device, 'deviceRegister')
       .mockImplementation(async (rid) => void order.push(`deviceRegister:${rid}`));
     const reset = jest.spyOn(navigation, 'resetTo');
     await openLogin();
+    // Left by a session that expired: none of it is the new login's.
+    const cameras = h.registry.lookup(CamerasProvider);
+    cameras.accessToken = 'earlier-cloud-token';
+    h.registry.lookup(HomeProvider).overviewData = { income: 100 };
     type('请输入用户名', 'demo');
     type('请输入密码', 'pw');
     type('输入验证码', 'x');
     fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
     await waitFor(() => expect(reset).toHaveBeenCalledWith('/main'));
+    expect([cameras.accessToken, h.registry.lookup(HomeProvider).overviewData]).toEqual(['', {}]);
     expect(save).toHaveBeenCalledWith('tk', JSON.stringify(user));
     // What follows is the new tab shell's own start-up loads.
     await waitFor(() => expect(order.length).toBeGreaterThan(4));

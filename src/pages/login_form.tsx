@@ -11,6 +11,7 @@ import { isObject } from '../model/json';
 import { resetTo } from '../navigation';
 import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { read } from '../state/registry';
+import { forgetAccountData } from '../utils/account';
 import { isLoggedIn } from '../utils/check_login';
 import { deviceRegister } from '../utils/check_device';
 import { captchaImageUri } from '../utils/captcha';
@@ -128,6 +129,8 @@ export function LoginForm({
         return;
       }
       if (!shown.current) return;
+      // After a session that expired, whoever logs in starts from none of its data.
+      forgetAccountData();
       read(SystemProvider).setLogin(true);
       const stores = read(StoreProvider);
       await stores.setStoreList();

@@ -121,6 +121,26 @@ describe('MessagePage against the substitute backend', () => {
     expect(sent(LIST)).toEqual([]);
   });
 
+  it('on a failing network keeps the messages shown, and tells a failed first load from none', async () => {
+    const cut = () => {
+      httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
+    };
+    const view = renderPage(h);
+    expect(await screen.findByText('已加载 10 条消息')).toBeTruthy();
+    cut();
+    fireEvent(screen.getByTestId('message-search'), 'submitEditing');
+    await waitFor(() => expect(h.registry.lookup(MessageProvider).loading).toBe(false));
+    expect(screen.getAllByTestId('message-item')).toHaveLength(10);
+    view.unmount();
+
+    renderPage(h);
+    expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
+    expect(screen.queryByText('暂无消息')).toBeNull();
+    httpClient.transport = realTransport;
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    expect(await screen.findByText('已加载 10 条消息')).toBeTruthy();
+  });
+
   it('searches on submit, shows 暂无消息 at 0 for no match, and clearing brings all back in one request', async () => {
     renderPage(h);
     await screen.findByText('共 25 条消息');

@@ -11,7 +11,10 @@ import { Searchbar } from 'react-native-paper';
 
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
-import { CircularRefreshHeader, PullRefresh, type ScrollEvent } from '../components/pull_refresh';
+import { listPicture, LoadFailed } from '../components/list_picture';
+import { useReconnected } from '../components/offline_banner';
+import { CircularRefreshHeader } from '../components/circular_refresh_header';
+import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import { UNREAD, type Message } from '../model/message';
 import { MessageProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -68,16 +71,17 @@ export function MessagePage() {
     redraw();
   }, [isLogin]);
 
+  /** Resolves false when the list could not be loaded; what was shown then stays. */
   const reload = useCallback(async () => {
     const holder = read(MessageProvider);
     if (!read(SystemProvider).isLogin) {
       holder.resetMessages();
       redraw();
-      return;
+      return true;
     }
     const done = holder.reload();
     redraw();
-    await done;
+    return (await done) !== 'failed';
   }, []);
 
   const onChangeText = useCallback(
@@ -92,6 +96,7 @@ export function MessagePage() {
   );
 
   const onSubmit = useCallback(() => void reload(), [reload]);
+  useReconnected(onSubmit);
 
   const onScroll = useCallback((e: ScrollEvent) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -112,6 +117,10 @@ export function MessagePage() {
   }, []);
 
   const list = messages.messageList;
+  // Logged out the list is simply empty; logged in, a failure is not an empty inbox.
+  const picture = system.isLogin
+    ? listPicture(list.length, messages.loading, messages.list.failed)
+    : 'empty';
   return (
     <View style={styles.page} testID="message-page">
       {system.isLogin ? (
@@ -149,13 +158,21 @@ export function MessagePage() {
               keyExtractor={keyOf}
               onLayout={onLayout}
               onContentSizeChange={onContentSizeChange}
-              ListEmptyComponent={messages.loading ? null : <Empty />}
+              ListEmptyComponent={
+                picture === 'failed' ? (
+                  <View style={styles.empty}>
+                    <LoadFailed onRetry={() => void reload()} />
+                  </View>
+                ) : picture === 'empty' ? (
+                  <Empty />
+                ) : null
+              }
               style={styles.list}
               testID="message-list"
             />
           )}
         </PullRefresh>
-        {messages.loading ? (
+        {picture === 'waiting' ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             <AppLoading />
           </View>

@@ -38,6 +38,31 @@ describe('the monitoring tab', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
+  it('waits, then tells a failed camera list from an empty one, and retries on a tap', async () => {
+    h.registry.lookup(SystemProvider).isLogin = true;
+    let answer!: (ok: boolean) => void;
+    load.mockImplementation(function (this: CamerasProvider) {
+      return new Promise<void>((resolve) => {
+        answer = (ok) => {
+          this.failed = !ok;
+          this.notifyListeners();
+          resolve();
+        };
+      });
+    });
+    show(h);
+    await nextFrame();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByText('无数据')).toBeNull();
+    await act(async () => answer(false));
+    expect(screen.queryByText('无数据')).toBeNull();
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await act(async () => answer(true));
+    expect(screen.getByText('无数据')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['no store yet', 0, true, [], 0],
     ['a logged-out merchant', 1, false, [], 0],

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useEffectEvent, useState } from 'react';
+import React, { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -12,6 +12,8 @@ import {
 
 import { BetterLivePlayer } from '../components/better_live_player';
 import { EmptyState } from '../components/kit';
+import { listPicture, LoadFailed, Waiting } from '../components/list_picture';
+import { useReconnected } from '../components/offline_banner';
 import type { Camera } from '../model/camera';
 import { CamerasProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -23,12 +25,12 @@ const CAPTION_HEIGHT = 36;
 const TILE_RATIO = 1.5;
 
 /** The first camera check: only with a store, an empty list and a login. */
-function loadCamerasIfNeeded(storeId: number): void {
-  if (storeId <= 0) return;
+function loadCamerasIfNeeded(storeId: number): Promise<void> | null {
+  if (storeId <= 0) return null;
   const cameras = read(CamerasProvider);
-  if (cameras.cameras.length > 0) return;
-  if (!read(SystemProvider).isLogin) return;
-  void cameras.getCameraList(storeId);
+  if (cameras.cameras.length > 0) return null;
+  if (!read(SystemProvider).isLogin) return null;
+  return cameras.getCameraList(storeId);
 }
 
 const Tile = memo(function Tile({
@@ -68,26 +70,53 @@ function visibleTiles(count: number, tileHeight: number, top: number, viewport: 
 }
 
 export function MonitorPage({ storeId }: { storeId: number }) {
-  const { cameras } = useWatch(CamerasProvider);
+  const { cameras, failed } = useWatch(CamerasProvider);
+  const { isLogin } = useWatch(SystemProvider);
+  const [waiting, setWaiting] = useState(false);
+  const mounted = useRef(true);
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [scroll, setScroll] = useState({ top: 0, viewport: 0 });
   const foreground = useForeground();
-  const check = useEffectEvent(() => loadCamerasIfNeeded(storeId));
+  const start = useCallback(() => {
+    const load = loadCamerasIfNeeded(storeId);
+    if (!load) return;
+    setWaiting(true);
+    void load.finally(() => {
+      if (mounted.current) setWaiting(false);
+    });
+  }, [storeId]);
+  const check = useEffectEvent(start);
+  useReconnected(() => {
+    // A list already shown is asked for again; none shown, it is the first load.
+    if (read(CamerasProvider).cameras.length === 0) start();
+    else if (read(SystemProvider).isLogin && storeId > 0)
+      void read(CamerasProvider).getCameraList(storeId);
+  });
 
   useEffect(() => {
+    mounted.current = true;
     log('monitor page init');
     const frame = requestAnimationFrame(() => check());
     return () => {
+      mounted.current = false;
       cancelAnimationFrame(frame);
       log('monitor page dispose');
     };
   }, []);
 
-  if (cameras.length === 0) {
+  // Logged out the empty state stands for everything; logged in it means no cameras.
+  const picture = listPicture(cameras.length, isLogin && waiting, isLogin && failed);
+  if (picture !== 'shown') {
     return (
       <View style={styles.empty} testID="monitor-page">
-        <EmptyState text="无数据" />
+        {picture === 'waiting' ? (
+          <Waiting />
+        ) : picture === 'failed' ? (
+          <LoadFailed onRetry={start} />
+        ) : (
+          <EmptyState text="无数据" />
+        )}
       </View>
     );
   }

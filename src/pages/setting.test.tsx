@@ -1,12 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { toast } from '../components/toast';
 import { Camera, EzLiveUrl } from '../model/camera';
+import { DoorControl } from '../model/door_control';
+import { Duty } from '../model/duty';
+import { Message } from '../model/message';
+import { Order } from '../model/order';
 import { Store } from '../model/store';
 import { pushRoute } from '../navigation';
 import {
   CamerasProvider,
+  DoorControlProvider,
+  DutyProvider,
   HomeProvider,
   MessageProvider,
+  OrderProvider,
   StoreProvider,
   SystemProvider,
 } from '../providers';
@@ -15,12 +23,29 @@ import { renderApp } from '../testing/render_app';
 import { logout } from './setting';
 
 const USER = { nickName: '张老板', phone: '13800000000', ID: 1, uuid: 'u-1' };
+const ORDER = {
+  orderNumber: 'N1',
+  id: 1,
+  totalAmount: 500,
+  paymentStatus: 'paid',
+  createdAt: '2025-03-05T01:02:03Z',
+  userName: 'u',
+  storeName: '店',
+  userPhone: '139',
+  storeId: 3,
+  userId: 2,
+  paidAt: null,
+  paymentMethod: 'wechat',
+};
+const MESSAGE = { id: 1, title: 't', content: 'c', createdAt: '', status: 'unread' };
 
 async function openApp(h: Harness, route?: Parameters<typeof pushRoute>[0]) {
   jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
   renderApp(h);
   await screen.findByTestId('tab-pager');
-  await waitFor(() => expect(h.registry.lookup(SystemProvider).isLogin).toBeDefined());
+  // The root's login check has run when the flag matches the stored token.
+  const stored = (await h.platform.secureStore.getItem('token')) !== null;
+  await waitFor(() => expect(h.registry.lookup(SystemProvider).isLogin).toBe(stored));
   if (route) await act(async () => void pushRoute(route));
 }
 
@@ -28,46 +53,163 @@ describe('logout', () => {
   const h = useHarness();
   afterEach(() => jest.restoreAllMocks());
 
-  it('removes the login, then clears flags and data in order, and leaves the rest', async () => {
+  it("removes the login first, then forgets every holder's data of the account", async () => {
     await signIn(h, 'tok', USER);
-    const system = h.registry.lookup(SystemProvider);
-    const stores = h.registry.lookup(StoreProvider);
-    const home = h.registry.lookup(HomeProvider);
-    const cameras = h.registry.lookup(CamerasProvider);
-    const messages = h.registry.lookup(MessageProvider);
-    system.isLogin = true;
-    stores.currentStore = new Store(3, '三号店');
-    home.overviewData = { income: 100 };
-    cameras.cameras = [new Camera('门口', 'S1')];
-    cameras.accessToken = 'cloud';
-    const cached = new EzLiveUrl('https://v/1', 'S1', Date.now());
-    cameras.ezLiveUrls = [cached];
-    const messagesVersion = messages.version;
-
+    const lookup = h.registry.lookup.bind(h.registry);
     const steps: string[] = [];
     const del = h.platform.secureStore.deleteItem;
     h.platform.secureStore.deleteItem = async (k) => {
       steps.push(`secure:${k}`);
       await del(k);
     };
-    const rm = h.platform.preferences.removeItem;
-    h.platform.preferences.removeItem = async (k) => {
-      steps.push(`prefs:${k}`);
-      await rm(k);
-    };
-    system.addListener(() => steps.push(`system isLogin=${system.isLogin}`));
-    stores.addListener(() => steps.push(`stores id=${stores.currentStore.id}`));
-    home.addListener(() => steps.push('home'));
-    cameras.addListener(() => steps.push('cameras'));
+    lookup(SystemProvider).addListener(() => steps.push('system'));
+    lookup(SystemProvider).isLogin = true;
 
-    await logout();
-    expect(steps).toEqual(['secure:token', 'prefs:user', 'system isLogin=false', 'stores id=0']);
-    expect(home.overviewData).toEqual({});
-    expect(cameras.cameras).toEqual([]);
-    expect([cameras.accessToken, cameras.ezLiveUrls]).toEqual(['cloud', [cached]]);
-    expect(messages.version).toBe(messagesVersion);
+    // Each holder filled as a logged-in merchant leaves it, and what it must read afterwards.
+    const order = Order.fromJson(JSON.stringify(ORDER))!;
+    const table: [string, () => void, () => unknown, unknown][] = [
+      [
+        'store',
+        () => (lookup(StoreProvider).currentStore = new Store(3, '三号店')),
+        () => lookup(StoreProvider).currentStore.id,
+        0,
+      ],
+      [
+        'overview',
+        () =>
+          void Object.assign(lookup(HomeProvider), {
+            overviewData: { income: 100 },
+            income: 100,
+            onDuty: true,
+          }),
+        () => [
+          lookup(HomeProvider).overviewData,
+          lookup(HomeProvider).income,
+          lookup(HomeProvider).onDuty,
+        ],
+        [{}, 0, false],
+      ],
+      [
+        'figures',
+        () => (lookup(HomeProvider).figures = new Map([['visitors', 4]])),
+        () => lookup(HomeProvider).figures.size,
+        0,
+      ],
+      [
+        'duty state',
+        () => Object.assign(lookup(DutyProvider), { dutyState: 'applied', dutyKnown: true }),
+        () => [lookup(DutyProvider).dutyState, lookup(DutyProvider).dutyKnown],
+        ['idle', false],
+      ],
+      [
+        'duty records',
+        () => lookup(DutyProvider).dutyList.push(new Duty('', '', '')),
+        () => lookup(DutyProvider).dutyList.length,
+        0,
+      ],
+      [
+        'orders',
+        () => lookup(OrderProvider).orderList.push(order),
+        () => lookup(OrderProvider).orderList.length,
+        0,
+      ],
+      [
+        'door events',
+        () => lookup(DoorControlProvider).doorControlList.push(new DoorControl(1, '1', '', '', '')),
+        () => lookup(DoorControlProvider).doorControlList.length,
+        0,
+      ],
+      [
+        'messages',
+        () => lookup(MessageProvider).messageList.push(Message.fromJson(JSON.stringify(MESSAGE))!),
+        () => lookup(MessageProvider).messageList.length,
+        0,
+      ],
+      [
+        'keyword',
+        () => lookup(MessageProvider).setKeyword('门禁'),
+        () => lookup(MessageProvider).keyword,
+        '',
+      ],
+      [
+        'cameras',
+        () => (lookup(CamerasProvider).cameras = [new Camera('门口', 'S1')]),
+        () => lookup(CamerasProvider).cameras,
+        [],
+      ],
+      [
+        'camera token',
+        () => (lookup(CamerasProvider).accessToken = 'cloud'),
+        () => lookup(CamerasProvider).accessToken,
+        '',
+      ],
+      [
+        'live addresses',
+        () =>
+          (lookup(CamerasProvider).ezLiveUrls = [new EzLiveUrl('https://v/1', 'S1', Date.now())]),
+        () => lookup(CamerasProvider).ezLiveUrls,
+        [],
+      ],
+    ];
+    for (const [, fill] of table) fill();
+    expect(await logout()).toBe(true);
+    expect(steps.slice(0, 2)).toEqual(['secure:token', 'system']);
+    expect(Object.fromEntries(table.map(([name, , after]) => [name, after()]))).toEqual(
+      Object.fromEntries(table.map(([name, , , want]) => [name, want])),
+    );
+    expect(lookup(SystemProvider).isLogin).toBe(false);
     expect(await h.platform.secureStore.getItem('token')).toBeNull();
     expect(await h.platform.preferences.getItem('user')).toBeNull();
+  });
+
+  it('tries the token delete once more, and when it still fails keeps the whole session', async () => {
+    await signIn(h, 'tok', USER);
+    h.registry.lookup(SystemProvider).isLogin = true;
+    h.registry.lookup(HomeProvider).overviewData = { income: 100 };
+    let tries = 0;
+    h.platform.secureStore.deleteItem = async () => {
+      tries += 1;
+      throw new Error('keychain locked');
+    };
+    expect(await logout()).toBe(false);
+    expect(tries).toBe(2);
+    expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
+    expect(h.registry.lookup(HomeProvider).overviewData).toEqual({ income: 100 });
+    expect(await h.platform.preferences.getItem('user')).not.toBeNull();
+
+    // A second try that works is enough.
+    let once = true;
+    h.platform.secureStore.deleteItem = async () => {
+      if (once) {
+        once = false;
+        throw new Error('busy');
+      }
+    };
+    expect(await logout()).toBe(true);
+  });
+
+  it('on the settings page a failed logout stays there, with its cell and a toast', async () => {
+    await signIn(h, 'tok', USER);
+    await openApp(h, '/setting');
+    h.platform.secureStore.deleteItem = () => Promise.reject(new Error('keychain locked'));
+    const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
+    fireEvent.press(await screen.findByText('退出登录'));
+    fireEvent.press(screen.getByText('退出'));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith('退出失败，请重试'));
+    expect(screen.getByTestId('setting-page')).toBeTruthy();
+    expect(screen.getByText('退出登录')).toBeTruthy();
+  });
+
+  it('asks before logging out, and "取消" keeps the session', async () => {
+    await signIn(h, 'tok', USER);
+    await openApp(h, '/setting');
+    fireEvent.press(await screen.findByText('退出登录'));
+    expect(screen.getByText('确定退出登录？')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    await act(async () => {});
+    expect(screen.queryByText('确定退出登录？')).toBeNull();
+    expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
+    expect(await h.platform.secureStore.getItem('token')).toBe('tok');
   });
 
   it('from the settings page returns to a fresh tab shell whose card offers the login', async () => {
@@ -77,6 +219,7 @@ describe('logout', () => {
     expect(await screen.findByText('张老板')).toBeTruthy();
     await act(async () => void pushRoute('/setting'));
     fireEvent.press(await screen.findByText('退出登录'));
+    fireEvent.press(screen.getByText('退出'));
     // A new shell on its first tab.
     await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
     expect(screen.getByRole('tab', { name: '首页', selected: true })).toBeTruthy();

@@ -1,31 +1,54 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
+import { toast } from '../components/toast';
 import { Page } from '../components/page';
 import { resetTo } from '../navigation';
 import { platform } from '../platform';
-import { CamerasProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
+import { forgetAccountData } from '../utils/account';
 import { JPushUtil } from '../utils/jpush';
-import { log } from '../utils/log';
+import { log, logError } from '../utils/log';
 import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
 const LOGOUT_RED = '#C62828';
 
+export const LOGOUT_FAILED = '退出失败，请重试';
+
+/** Deletes the stored token, trying once more; false when it is still there. */
+async function forgetToken(): Promise<boolean> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await removeSecureStorage();
+      return true;
+    } catch (e) {
+      logError('removeSecureStorage', e);
+    }
+  }
+  return false;
+}
+
 /**
- * Ends the session: the stored login first, then the flags and the data shown for it. The
- * camera token, the address cache, the record lists and the device registration stay.
+ * Ends the session: the stored login first, then the flags and everything shown for it, so
+ * the next account starts from none of this one's data. A token that cannot be deleted keeps
+ * the session as it was (false). The device registration stays.
  */
-export async function logout(): Promise<void> {
-  await removeSecureStorage();
-  await removeStoredUser();
+export async function logout(): Promise<boolean> {
+  if (!(await forgetToken())) return false;
+  try {
+    await removeStoredUser();
+  } catch (e) {
+    // Without its token the stored user no longer counts as a login.
+    logError('removeStoredUser', e);
+  }
   read(SystemProvider).setLogin(false);
-  read(StoreProvider).resetStores();
-  read(HomeProvider).overviewData = {};
-  read(CamerasProvider).cameras = [];
+  forgetAccountData();
+  return true;
 }
 
 function handleNotificationChange(): void {
@@ -47,9 +70,11 @@ export function SettingPage() {
     });
   }, []);
 
+  const [confirming, setConfirming] = useState(false);
   const onLogout = async () => {
-    await logout();
-    resetTo('/main');
+    setConfirming(false);
+    if (await logout()) resetTo('/main');
+    else toast.text(LOGOUT_FAILED);
   };
 
   return (
@@ -67,9 +92,16 @@ export function SettingPage() {
         </CellGroup>
         {system.isLogin ? (
           <CellGroup>
-            <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => void onLogout()} />
+            <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => setConfirming(true)} />
           </CellGroup>
         ) : null}
+        <ConfirmDialog
+          visible={confirming}
+          title="确定退出登录？"
+          confirmText="退出"
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => void onLogout()}
+        />
       </View>
     </Page>
   );

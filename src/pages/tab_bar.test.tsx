@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Store } from '../model/store';
-import { StoreProvider } from '../providers';
+import { MessageProvider, StoreProvider } from '../providers';
 import { useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 
@@ -79,5 +79,39 @@ describe('tab shell', () => {
       stores.notifyListeners();
     });
     expect(screen.getByTestId('app-loading')).toBeTruthy();
+  });
+});
+
+describe('the connection lost while the app runs', () => {
+  const h = useHarness();
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the banner over the tabs, keeps them, and refreshes the shown page once it is back', async () => {
+    await h.platform.secureStore.setItem('token', 'tok');
+    jest.spyOn(StoreProvider.prototype, 'setStoreList').mockImplementation(async function (
+      this: StoreProvider,
+    ) {
+      this.currentStore = new Store(7, '七号店');
+      this.notifyListeners();
+    });
+    const messages = jest.spyOn(MessageProvider.prototype, 'reload').mockResolvedValue('empty');
+    renderApp(h);
+    await screen.findByTestId('home-page');
+    fireEvent.press(tab('消息'));
+    await screen.findByTestId('message-page');
+    expect(screen.queryByText('网络连接已断开')).toBeNull();
+
+    act(() => h.platform.emitConnection(['none']));
+    expect(screen.getByText('网络连接已断开')).toBeTruthy();
+    // The tabs stay: this is no start without a network.
+    expect(screen.getByTestId('message-page')).toBeTruthy();
+    expect(screen.queryByText('无网络连接，请检查网络后重试！')).toBeNull();
+    expect(messages).not.toHaveBeenCalled();
+
+    await act(async () => h.platform.emitConnection(['mobile']));
+    expect(screen.queryByText('网络连接已断开')).toBeNull();
+    expect(messages).toHaveBeenCalledTimes(1);
+    await act(async () => h.platform.emitConnection(['mobile', 'vpn']));
+    expect(messages).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DEEP_PURPLE_ACCENT } from '../app/theme';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
+import { OfflineBanner } from '../components/offline_banner';
 import type { Store } from '../model/store';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -79,6 +80,7 @@ export function TabBarPage() {
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title={name !== '' ? name : title} titleStyle={styles.title} />
       </Appbar.Header>
+      <OfflineBanner />
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {system.hasInternet ? (
           <View style={styles.pager} testID="tab-pager">

@@ -1,4 +1,4 @@
-import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
 import type { Connectivity } from './types';
 
@@ -12,10 +12,16 @@ const KIND: Partial<Record<NetInfoStateType, string>> = {
   [NetInfoStateType.other]: 'other',
 };
 
+function kindsOf(state: NetInfoState): string[] {
+  if (!state.isConnected) return ['none'];
+  return [KIND[state.type] ?? 'none'];
+}
+
 export const connectivity: Connectivity = {
   async connectionKinds() {
-    const state = await NetInfo.fetch();
-    if (!state.isConnected) return ['none'];
-    return [KIND[state.type] ?? 'none'];
+    return kindsOf(await NetInfo.fetch());
+  },
+  subscribe(onChange) {
+    return NetInfo.addEventListener((state) => onChange(kindsOf(state)));
   },
 };

@@ -122,6 +122,8 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   appUpdates: FakeAppUpdates;
   setConnection(kinds: string[]): void;
+  /** The connection changes while the app runs: set, and told to its watchers. */
+  emitConnection(kinds: string[]): void;
   setDevice(data: DeviceData | Error): void;
   setPackage(info: PackageInfo): void;
   emitLink(uri: string): void;
@@ -141,11 +143,12 @@ export function createFakePlatform(name: PlatformName = 'android'): FakePlatform
   };
   const links = new Emitter<string>();
   const life = new Emitter<LifecycleState>();
+  const net = new Emitter<string[]>();
   return {
     name,
     secureStore: new MemoryStore(),
     preferences: new MemoryStore(),
-    connectivity: { connectionKinds: async () => [...kinds] },
+    connectivity: { connectionKinds: async () => [...kinds], subscribe: net.subscribe },
     packageInfo: { read: async () => pkg },
     deviceInfo: {
       query: async () => {
@@ -163,6 +166,10 @@ export function createFakePlatform(name: PlatformName = 'android'): FakePlatform
       ((globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch)(input, init),
     setConnection: (k) => {
       kinds = k;
+    },
+    emitConnection: (k) => {
+      kinds = k;
+      net.emit([...k]);
     },
     setDevice: (d) => {
       device = d;

@@ -15,6 +15,8 @@ export interface Preferences {
 /** Kinds of connection present: "wifi", "mobile", "ethernet", "vpn", "bluetooth", "other" or "none". */
 export interface Connectivity {
   connectionKinds(): Promise<string[]>;
+  /** Delivers the kinds each time the connection changes; returns the cancel function. */
+  subscribe(onChange: (kinds: string[]) => void): () => void;
 }
 
 export interface PackageInfo {

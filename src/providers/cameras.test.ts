@@ -145,7 +145,9 @@ describe('getCameraList: what each answer does to the cameras and the token', ()
     p.addListener(() => (n += 1));
     await p.getCameraList(5);
     expect([p.cameras, n]).toEqual([[], 1]);
-    expect(h.logs).toContain('get storeCameras failed with status: 500');
+    expect(h.logs).toContain(
+      'Error during get storeCameras: HttpError: Request failed with status code 500',
+    );
   });
 });
 
@@ -319,7 +321,7 @@ describe('ezLiveUrlFn: reading the cloud’s answer', () => {
       502,
       { code: '200', data },
       ['', undefined],
-      'get ezGetLiveUrl failed with status: 502',
+      'Error during get ezGetLiveUrl: HttpError: Request failed with status code 502',
     ],
   ])('%s', async (_c, status, body, [url, serial], line) => {
     stub.status = status;

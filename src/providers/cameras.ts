@@ -6,6 +6,8 @@ import { ChangeNotifier } from '../state/change_notifier';
 
 export class CamerasProvider extends ChangeNotifier {
   cameras: Camera[] = [];
+  /** The last camera list call failed; an empty list then means nothing is known. */
+  failed = false;
   accessToken = '';
   /** One entry per camera-cloud fetch, in the order the fetches ended. */
   ezLiveUrls: EzLiveUrl[] = [];
@@ -14,7 +16,8 @@ export class CamerasProvider extends ChangeNotifier {
 
   async getCameraList(storeId: number): Promise<void> {
     const envelope = await getCamerasFn(storeId);
-    if (isSuccess(envelope)) {
+    this.failed = !isSuccess(envelope);
+    if (!this.failed) {
       const data = dataMap(envelope);
       const list = data.list;
       if (!Array.isArray(list)) return;
@@ -33,6 +36,15 @@ export class CamerasProvider extends ChangeNotifier {
     } else {
       this.cameras = [];
     }
+    this.notifyListeners();
+  }
+
+  /** Forgets the list, the camera cloud's token and the addresses signed with it. */
+  resetCameras(): void {
+    this.cameras = [];
+    this.failed = false;
+    this.accessToken = '';
+    this.ezLiveUrls = [];
     this.notifyListeners();
   }
 

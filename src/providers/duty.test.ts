@@ -104,9 +104,22 @@ describe('duty state machine', () => {
       stub.answer = ok({});
       const duty = h.registry.lookup(DutyProvider);
       duty.dutyState = 'applying';
-      expect(await duty[op](7)).toBe(false);
+      expect(await duty[op](7)).toEqual({ accepted: false, msg: '' });
       expect(duty.dutyState).toBe('applying');
       expect(stub.urls).toEqual([]);
+    },
+  );
+
+  it.each(['applyDuty', 'endDuty'] as const)(
+    '%s whose stored user cannot be read sends nothing, and still notifies',
+    async (op) => {
+      stub.answer = ok({});
+      h.platform.preferences.getItem = () => Promise.reject(new Error('storage gone'));
+      const duty = h.registry.lookup(DutyProvider);
+      let notified = 0;
+      duty.addListener(() => (notified += 1));
+      await expect(duty[op](7)).resolves.toEqual({ accepted: false, msg: '' });
+      expect([stub.urls, notified]).toEqual([[], 1]);
     },
   );
 
@@ -169,7 +182,7 @@ describe('duty against the substitute backend', () => {
     expect(await duty.getDutyStatus(id)).toBe('idle');
     sent = [];
 
-    expect(await duty.applyDuty(id)).toBe(true);
+    expect((await duty.applyDuty(id)).accepted).toBe(true);
     expect(duty.dutyState).toBe('applying');
     expect(openDuty(id)?.status).toBe('pending');
     const apply = sent.at(-1)!;
@@ -189,7 +202,7 @@ describe('duty against the substitute backend', () => {
     expect(new URL(check.url).search).toBe(`?storeId=${id}`);
     expect([check.body, check.headers['X-User-Id']]).toEqual([undefined, undefined]);
 
-    expect(await duty.endDuty(id)).toBe(true);
+    expect((await duty.endDuty(id)).accepted).toBe(true);
     expect(duty.dutyState).toBe('idle');
     expect(openDuty(id)).toBeUndefined();
     const end = sent.at(-1)!;
@@ -203,7 +216,7 @@ describe('duty against the substitute backend', () => {
     const duty = h.registry.lookup(DutyProvider);
     const id = storeId();
     await duty.applyDuty(id);
-    expect(await duty.endDuty(id)).toBe(true);
+    expect((await duty.endDuty(id)).accepted).toBe(true);
     expect([duty.dutyState, openDuty(id)]).toEqual(['idle', undefined]);
 
     await duty.applyDuty(id);

@@ -1,4 +1,4 @@
-import { applyDutyFn, checkDutyFn, getDutiesFn } from '../api/duty';
+import { applyDutyFn, checkDutyFn, getDutiesFn, type DutyAnswer } from '../api/duty';
 import { Duty } from '../model/duty';
 import { PagedProvider, type ListController, type LoadOutcome } from './paged';
 
@@ -16,6 +16,10 @@ export function stateForCheck(answer: string): DutyStatus | null {
 /** The current store's duty state, moved by the merchant's requests and the backend's checks. */
 export class DutyProvider extends PagedProvider<Duty> {
   dutyState: DutyStatus = 'idle';
+  /** The last check or request was answered, so `dutyState` is the backend's. */
+  dutyKnown = false;
+  /** The last check failed: the state is not known. */
+  checkFailed = false;
 
   get dutyList(): Duty[] {
     return this.list.records;
@@ -26,23 +30,40 @@ export class DutyProvider extends PagedProvider<Duty> {
     const answer = await checkDutyFn(storeId);
     const next = stateForCheck(answer);
     if (next) this.dutyState = next;
+    this.dutyKnown = answer !== '';
+    this.checkFailed = answer === '';
     this.notifyListeners();
     return answer;
   }
 
-  async applyDuty(storeId: number): Promise<boolean> {
-    const accepted = await applyDutyFn(1, storeId);
-    if (accepted) this.dutyState = 'applying';
+  async applyDuty(storeId: number): Promise<DutyAnswer> {
+    const answer = await applyDutyFn(1, storeId);
+    if (answer.accepted) this.accepted('applying');
     this.notifyListeners();
-    return accepted;
+    return answer;
   }
 
   /** Cancels a waiting request as well as ending running duty. */
-  async endDuty(storeId: number): Promise<boolean> {
-    const accepted = await applyDutyFn(0, storeId);
-    if (accepted) this.dutyState = 'idle';
+  async endDuty(storeId: number): Promise<DutyAnswer> {
+    const answer = await applyDutyFn(0, storeId);
+    if (answer.accepted) this.accepted('idle');
     this.notifyListeners();
-    return accepted;
+    return answer;
+  }
+
+  /** Forgets the state, as after a logout: nothing is known until the next check. */
+  resetDutyState(): void {
+    this.dutyState = 'idle';
+    this.dutyKnown = false;
+    this.checkFailed = false;
+    this.list.reset();
+    this.notifyListeners();
+  }
+
+  private accepted(state: DutyStatus): void {
+    this.dutyState = state;
+    this.dutyKnown = true;
+    this.checkFailed = false;
   }
 
   setDutyList(storeId: number, controller?: ListController | null): Promise<LoadOutcome> {

@@ -11,11 +11,13 @@ export class HomeProvider extends ChangeNotifier {
   onDuty = false;
   figures: Figures = new Map();
 
-  async getOverview(storeId: number): Promise<void> {
+  /** True when an overview that can be shown arrived. */
+  async getOverview(storeId: number): Promise<boolean> {
     const envelope = await getStoreTodayOverview(storeId);
     const data = envelope.data;
     // Figures are replaced only by an overview a screen can show: an object with integer income.
-    if (isSuccess(envelope) && isObject(data) && Number.isSafeInteger(data.income)) {
+    const usable = isSuccess(envelope) && isObject(data) && Number.isSafeInteger(data.income);
+    if (usable) {
       this.overviewData = data;
       this.income = data.income as number;
       this.onDuty = data.dutyStatus === 'on_duty';
@@ -25,6 +27,16 @@ export class HomeProvider extends ChangeNotifier {
         ['avgPrice', data.avgPrice ?? null],
       ]);
     }
+    this.notifyListeners();
+    return usable;
+  }
+
+  /** Forgets the figures, as after a logout. */
+  resetOverview(): void {
+    this.overviewData = {};
+    this.income = 0;
+    this.onDuty = false;
+    this.figures = new Map();
     this.notifyListeners();
   }
 }

@@ -2,6 +2,13 @@ import { getMessagesFn, setMessageReadFn } from '../api/message';
 import { Message, READ } from '../model/message';
 import { PagedProvider, type LoadOutcome } from './paged';
 
+/** A message already listed (moved down a page by a newer one) is not listed again. */
+function decodeNew(text: string, joining: readonly Message[]): Message | null {
+  const message = Message.fromJson(text);
+  if (message && joining.some((m) => m.id === message.id)) return null;
+  return message;
+}
+
 /** What a page request came to; 'skipped' when the page lies past the last one. */
 export type MessageLoad = LoadOutcome | 'skipped';
 
@@ -34,12 +41,7 @@ export class MessageProvider extends PagedProvider<Message> {
     if (this.list.page > this.list.lastPage) return 'skipped';
     const keyword = this.listing ?? this.keyword;
     this.listing = keyword;
-    const decode = (text: string) => {
-      const message = Message.fromJson(text);
-      if (message && this.list.records.some((m) => m.id === message.id)) return null;
-      return message;
-    };
-    return this.loadPage((page) => getMessagesFn(page, keyword), decode);
+    return this.loadPage((page) => getMessagesFn(page, keyword), decodeNew);
   }
 
   resetMessages(): void {
@@ -59,10 +61,16 @@ export class MessageProvider extends PagedProvider<Message> {
     return this.setMessageList();
   }
 
-  /** The list from page 1 with the current keyword, the messages shown so far dropped. */
+  /**
+   * The list from page 1 with the current keyword. The messages shown stay until that page
+   * arrives, and stay for good when it fails.
+   */
   async reload(): Promise<MessageLoad> {
-    this.resetMessages();
-    return this.setMessageList();
+    const keyword = this.keyword;
+    this.list.resetOnArrival();
+    const outcome = await this.loadPage((page) => getMessagesFn(page, keyword), decodeNew);
+    if (outcome === 'appended' || outcome === 'empty') this.listing = keyword;
+    return outcome;
   }
 
   /**

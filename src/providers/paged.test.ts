@@ -31,8 +31,9 @@ class Rows extends PagedProvider<Row> {
 function recorder() {
   const events: string[] = [];
   const controller: ListController = {
-    finishRefresh: () => events.push('refresh'),
-    finishLoad: (noMore) => events.push(noMore ? 'load:noMore' : 'load:more'),
+    finishRefresh: (failed) => events.push(failed ? 'refresh:failed' : 'refresh'),
+    finishLoad: (noMore, failed) =>
+      events.push(`${failed ? 'failed:' : ''}${noMore ? 'load:noMore' : 'load:more'}`),
   };
   return { events, controller };
 }
@@ -126,30 +127,80 @@ describe('PagedList', () => {
 });
 
 describe('PagedProvider.loadPage', () => {
-  it('notifies, then tells the view, once per load that is not stale', async () => {
+  it("notifies for a fresh load only, but tells each load's own view that it ended", async () => {
+    // Two views of one holder: the second's reset makes the first's load stale.
     const rows = new Rows();
-    const { events, controller } = recorder();
-    rows.addListener(() => events.push('notify'));
+    const first = recorder();
+    const second = recorder();
+    const notified: string[] = [];
+    rows.addListener(() => notified.push('notify'));
     const { calls, fetchPage } = scripted();
     rows.list.reset();
-    const stale = rows.load(fetchPage, controller);
+    const stale = rows.load(fetchPage, first.controller);
     rows.list.reset();
-    const fresh = rows.load(fetchPage, controller);
+    const fresh = rows.load(fetchPage, second.controller);
     calls[1].answer(page([1], 1, 1));
     calls[0].answer(page([1], 1, 1));
-    await Promise.all([stale, fresh]);
-    expect(events).toEqual(['notify', 'refresh', 'load:noMore']);
+    expect(await Promise.all([stale, fresh])).toEqual(['stale', 'appended']);
+    expect(notified).toEqual(['notify']);
+    expect(first.events).toEqual(['refresh', 'load:noMore']);
+    expect(second.events).toEqual(['refresh', 'load:noMore']);
     expect(rows.list.records).toHaveLength(1);
   });
 
+  it('swaps the list on a refresh only when page 1 arrives; a failed one keeps the rows', async () => {
+    const rows = new Rows();
+    const { events, controller } = recorder();
+    const ten = Array.from({ length: 10 }, (_, i) => i);
+    await rows.load(async () => page(ten, 25, 1), controller);
+    rows.pageAdd();
+    await rows.load(
+      async () =>
+        page(
+          ten.map((n) => n + 10),
+          25,
+          2,
+        ),
+      controller,
+    );
+    events.length = 0;
+
+    const { calls, fetchPage } = scripted();
+    rows.refreshNext();
+    const failing = rows.load(fetchPage, controller);
+    // While page 1 is on the wire, the rows are still there.
+    expect([rows.list.records.length, rows.page]).toEqual([20, 2]);
+    calls[0].answer({});
+    expect(await failing).toBe('failed');
+    expect([rows.list.records.length, rows.page, rows.total, rows.list.failed]).toEqual([
+      20,
+      2,
+      25,
+      true,
+    ]);
+    expect(events).toEqual(['refresh:failed', 'failed:load:more']);
+
+    rows.refreshNext();
+    const fresh = rows.load(fetchPage, controller);
+    expect(calls[1].page).toBe(1);
+    calls[1].answer(page([7, 8], 2, 1));
+    expect(await fresh).toBe('appended');
+    expect(rows.list.records.map((r) => r.n)).toEqual([7, 8]);
+    expect([rows.page, rows.total, rows.list.failed]).toEqual([1, 2, false]);
+
+    rows.refreshNext();
+    await rows.load(async () => page([], 0, 1), controller);
+    expect([rows.list.records, rows.page, rows.total]).toEqual([[], 1, 0]);
+  });
+
   it.each([
-    ['a failure right after a reset', {}, 'load:noMore'],
-    ['a refusal right after a reset', { code: 500 }, 'load:noMore'],
-    ['a page with more to come', page([1, 2], 12, 1), 'load:more'],
-  ])('ends the load for %s', async (_why, envelope, last) => {
+    ['a failure right after a reset', {}, ['refresh:failed', 'failed:load:noMore']],
+    ['a refusal right after a reset', { code: 500 }, ['refresh:failed', 'failed:load:noMore']],
+    ['a page with more to come', page([1, 2], 12, 1), ['refresh', 'load:more']],
+  ])('ends the load for %s', async (_why, envelope, told) => {
     const rows = new Rows();
     const { events, controller } = recorder();
     await rows.load(async () => envelope, controller);
-    expect(events).toEqual(['refresh', last]);
+    expect(events).toEqual(told);
   });
 });

@@ -6,9 +6,10 @@ export const PAGE_SIZE = 10;
 
 /** What a record list view exposes to the holder that feeds it. */
 export interface ListController {
-  finishRefresh(): void;
+  /** The load ended; `failed` when no answer came or the backend refused. */
+  finishRefresh(failed: boolean): void;
   /** The load ended; `noMore` when the last page has been reached. */
-  finishLoad(noMore: boolean): void;
+  finishLoad(noMore: boolean, failed: boolean): void;
 }
 
 /** Outcome of one `load`, for callers that care (tests, the list view). */
@@ -17,7 +18,8 @@ export type LoadOutcome = 'appended' | 'empty' | 'failed' | 'stale';
 /**
  * One paged record list: the records loaded so far, `page`, `total`, and the load rules.
  * A load whose reset was overtaken by a later reset is dropped; a failed load keeps the
- * records already shown and gives back the `pageAdd` that preceded it.
+ * records already shown and gives back the `pageAdd` that preceded it. A refresh
+ * (`resetOnArrival`) swaps the list only once its first page has arrived.
  */
 export class PagedList<T> {
   records: T[] = [];
@@ -26,8 +28,12 @@ export class PagedList<T> {
   total = 0;
   /** A load is on the wire. */
   loading = false;
+  /** The last load that ended failed; what is shown is then all that is known. */
+  failed = false;
 
   private generation = 0;
+  /** The next load asks for page 1 and replaces the records when it arrives. */
+  private replaceNext = false;
   /** Steps `pageAdd` took since the last load began; a failed load gives them back. */
   private added = 0;
 
@@ -38,6 +44,18 @@ export class PagedList<T> {
     this.total = 0;
     this.added = 0;
     this.loading = false;
+    this.failed = false;
+    this.replaceNext = false;
+    this.generation += 1;
+  }
+
+  /**
+   * A reset that waits for its answer: loads still out become stale at once, but the records,
+   * `page` and `total` change only when the next load's page 1 arrives. Does not notify.
+   */
+  resetOnArrival(): void {
+    this.added = 0;
+    this.replaceNext = true;
     this.generation += 1;
   }
 
@@ -58,34 +76,43 @@ export class PagedList<T> {
   }
 
   /**
-   * Fetches page `page` and applies the answer. `decode` turns one list element (as JSON text)
-   * into a record or null; records that do not decode are skipped.
+   * Fetches page `page` (page 1 after `resetOnArrival`) and applies the answer. `decode` turns
+   * one list element (as JSON text) into a record or null, given the records it will join;
+   * records that do not decode are skipped.
    */
   async load(
     fetchPage: (page: number) => Promise<JsonMap>,
-    decode: (text: string) => T | null,
+    decode: (text: string, joining: readonly T[]) => T | null,
   ): Promise<LoadOutcome> {
     const generation = this.generation;
     const added = this.added;
+    const replace = this.replaceNext;
     this.added = 0;
+    this.replaceNext = false;
     this.loading = true;
     let envelope: JsonMap;
     try {
-      envelope = await fetchPage(this.page);
+      envelope = await fetchPage(replace ? 1 : this.page);
     } catch {
       envelope = {};
     }
     if (generation !== this.generation) return 'stale';
     this.loading = false;
-    if (!isSuccess(envelope)) {
+    this.failed = !isSuccess(envelope);
+    if (this.failed) {
       this.page -= added;
       return 'failed';
+    }
+    if (replace) {
+      this.records = [];
+      this.page = 1;
+      this.total = 0;
     }
     const data: JsonMap = isObject(envelope.data) ? envelope.data : {};
     const list = Array.isArray(data.list) ? data.list : [];
     if (list.length === 0) return 'empty';
     for (const element of list) {
-      const record = decode(JSON.stringify(element) ?? 'null');
+      const record = decode(JSON.stringify(element) ?? 'null', this.records);
       if (record !== null) this.records.push(record);
     }
     if (Number.isSafeInteger(data.total)) this.total = data.total as number;
@@ -96,7 +123,8 @@ export class PagedList<T> {
 
 /**
  * Base of the record holders: owns one `PagedList`, and `loadPage` runs a load, notifies and
- * then tells the list view, unless a later reset made the load stale.
+ * then tells the list view. A load that a later reset made stale changes nothing, but still
+ * tells the view that started it that it has ended: that view may have no other load coming.
  */
 export abstract class PagedProvider<T> extends ChangeNotifier {
   readonly list = new PagedList<T>();
@@ -115,20 +143,25 @@ export abstract class PagedProvider<T> extends ChangeNotifier {
     this.list.pageAdd();
   }
 
+  /** The next load refreshes: page 1, and the list swapped only when it arrives. */
+  refreshNext(): void {
+    this.list.resetOnArrival();
+  }
+
   get hasMore(): boolean {
     return this.list.hasMore;
   }
 
   protected async loadPage(
     fetchPage: (page: number) => Promise<JsonMap>,
-    decode: (text: string) => T | null,
+    decode: (text: string, joining: readonly T[]) => T | null,
     controller?: ListController | null,
   ): Promise<LoadOutcome> {
     const outcome = await this.list.load(fetchPage, decode);
-    if (outcome === 'stale') return outcome;
-    this.notifyListeners();
-    controller?.finishRefresh();
-    controller?.finishLoad(!this.list.hasMore);
+    if (outcome !== 'stale') this.notifyListeners();
+    const failed = outcome === 'failed';
+    controller?.finishRefresh(failed);
+    controller?.finishLoad(!this.list.hasMore, failed);
     return outcome;
   }
 }

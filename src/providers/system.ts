@@ -4,8 +4,18 @@ import { isLoggedIn } from '../utils/check_login';
 import { JPushUtil } from '../utils/jpush';
 import { log } from '../utils/log';
 
+const usable = (kinds: readonly string[]) => kinds.includes('wifi') || kinds.includes('mobile');
+
 export class SystemProvider extends ChangeNotifier {
   hasInternet = false;
+  /**
+   * The connection was lost while the app runs, as the watch last saw it. Its own fact: it
+   * never changes `hasInternet`, whose no-network state only "刷新" leaves.
+   */
+  offline = false;
+  /** Counts the returns of the connection, so the screen shown can refresh once for each. */
+  reconnects = 0;
+  private stopWatch: (() => void) | null = null;
   notificationEnabled = false;
   isLogin = false;
   private markLoginChecked!: () => void;
@@ -41,9 +51,28 @@ export class SystemProvider extends ChangeNotifier {
       kinds = ['none'];
     }
     log('connectivityResult: ', `[${kinds.join(', ')}]`);
-    this.hasInternet = kinds.includes('wifi') || kinds.includes('mobile');
+    this.hasInternet = usable(kinds);
     log('has internet:', String(this.hasInternet));
     this.notifyListeners();
+  }
+
+  /** Starts the connection watch, once for the whole run. */
+  watchConnection(): void {
+    if (this.stopWatch) return;
+    this.stopWatch = platform.connectivity.subscribe((kinds) => {
+      const offline = !usable(kinds);
+      if (offline === this.offline) return;
+      this.offline = offline;
+      if (!offline) this.reconnects += 1;
+      log('connection changed: ', `[${kinds.join(', ')}]`);
+      this.notifyListeners();
+    });
+  }
+
+  override dispose(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    super.dispose();
   }
 
   async checkNotification(): Promise<void> {

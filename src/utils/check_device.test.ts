@@ -187,11 +187,14 @@ describe('device registration', () => {
       expect(h.logs).toContain('deviceRegister successful: {"code":0,"msg":"ok","data":null}');
     });
 
-    // Inside and outside 2xx alike: any status but 200 is a failed call.
-    test.each([204, 500])('returns {} on status %d and logs it', async (code) => {
+    // A 2xx other than 200 is a status the call did not want; outside 2xx the request failed.
+    test.each([
+      [204, 'deviceRegister failed with status: 204'],
+      [500, 'Error during deviceRegister: HttpError: Request failed with status code 500'],
+    ])('returns {} on status %d and logs it', async (code, line) => {
       status = code;
       await expect(deviceRegisterFn({})).resolves.toEqual({});
-      expect(h.logs).toContain(`deviceRegister failed with status: ${code}`);
+      expect(h.logs).toContain(line);
     });
 
     it('returns {} and logs the error when the backend cannot be reached', async () => {

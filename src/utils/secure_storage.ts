@@ -4,11 +4,19 @@ import { log } from './log';
 export const TOKEN_KEY = 'token';
 export const USER_KEY = 'user';
 
-/** Token first, then the user: whoever sees the user also sees the token. */
+/**
+ * Token first, then the user: whoever sees the user also sees the token. A user that cannot be
+ * written takes the token with it, so the next start does not count as logged in without one.
+ */
 export async function saveLoginState(token: string, userText: string): Promise<void> {
   log('saveLoginState:', userText);
   await platform.secureStore.setItem(TOKEN_KEY, token);
-  await platform.preferences.setItem(USER_KEY, userText);
+  try {
+    await platform.preferences.setItem(USER_KEY, userText);
+  } catch (e) {
+    await platform.secureStore.deleteItem(TOKEN_KEY).catch(() => undefined);
+    throw e;
+  }
 }
 
 export async function readToken(): Promise<string | null> {

@@ -50,6 +50,15 @@ describe('session store', () => {
     expect(await getUserState()).toBeNull();
   });
 
+  it('removes the token again when the user cannot be written, and passes the failure on', async () => {
+    h.platform.preferences.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await expect(saveLoginState('tok', JSON.stringify(USER))).rejects.toThrow('disk full');
+    expect(await readToken()).toBeNull();
+    expect(await isLoggedIn()).toBe(false);
+  });
+
   it('treats a stored user that does not decode as no user', async () => {
     await h.platform.preferences.setItem('user', '{"nickName":"x","ID":1,"uuid":"u"}');
     expect(await getUserState()).toBeNull();

@@ -3,59 +3,13 @@ import crypto from 'node:crypto';
 import { captchaDataUri, randomCaptchaText } from '../captcha_image';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
+import { LoginGuard } from '../login_guard';
 import { randomToken, tokenHash, verifyPassword } from '../secrets';
 import { body, open, perMinute, type Merchant, type RouteContext } from './context';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;
 export const SESSION_TTL_MS = 7 * 24 * 3600_000;
-
-/** Five failures within fifteen minutes lock a user name for a minute. */
-export const LOGIN_BACKOFF = { failures: 5, windowMs: 15 * 60_000, lockMs: 60_000 } as const;
-// user names tracked at once; guesses at made-up names must not grow memory without bound
-const MAX_TRACKED_NAMES = 10_000;
-
-/** Failed logins per user name, known or not, so a lock says nothing about who exists. */
-export class LoginBackoff {
-  private readonly names = new Map<string, { failures: number[]; lockedUntil: number }>();
-
-  constructor(private readonly now: () => number) {}
-
-  /** Milliseconds the name stays locked, 0 when it may try. */
-  lockedFor(username: string): number {
-    const entry = this.names.get(username);
-    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
-  }
-
-  failed(username: string): void {
-    const at = this.now();
-    const entry = this.names.get(username) ?? { failures: [], lockedUntil: 0 };
-    entry.failures = entry.failures.filter((t) => t > at - LOGIN_BACKOFF.windowMs);
-    entry.failures.push(at);
-    if (entry.failures.length >= LOGIN_BACKOFF.failures) {
-      entry.lockedUntil = at + LOGIN_BACKOFF.lockMs;
-      entry.failures = [];
-    }
-    this.names.delete(username);
-    this.names.set(username, entry);
-    if (this.names.size > MAX_TRACKED_NAMES) this.prune(at);
-  }
-
-  succeeded(username: string): void {
-    this.names.delete(username);
-  }
-
-  private prune(at: number): void {
-    for (const [name, entry] of this.names) {
-      if (entry.lockedUntil <= at && entry.failures.every((t) => t <= at - LOGIN_BACKOFF.windowMs))
-        this.names.delete(name);
-    }
-    // still too many: the least recently failed go first (the map keeps insertion order)
-    for (const name of this.names.keys()) {
-      if (this.names.size <= MAX_TRACKED_NAMES) break;
-      this.names.delete(name);
-    }
-  }
-}
+export { LOGIN_BACKOFF } from '../login_guard';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
@@ -71,7 +25,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
     takeCaptcha: db.prepare('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at'),
     dropExpiredCaptchas: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
   };
-  const backoff = new LoginBackoff(now);
+  const guard = new LoginGuard(now);
 
   app.post(
     '/base/captcha',
@@ -104,19 +58,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
       if (captcha.toUpperCase() !== stored.answer.toUpperCase())
         return fail(Code.CAPTCHA, '验证码错误');
 
-      const locked = backoff.lockedFor(username);
+      // request.ip is the socket's peer: forwarded-for headers are not trusted
+      const address = request.ip;
+      const locked = guard.lockedFor(username, address);
       if (locked > 0) {
         const seconds = Math.ceil(locked / 1000);
         return fail(Code.TOO_MANY_ATTEMPTS, `登录失败次数过多，请${seconds}秒后再试`);
       }
+      const delay = guard.delayFor(username);
+      if (delay > 0) await ctx.sleep(delay);
 
       const row = q.merchantByName.get(username) as
         (Merchant & { password_hash: string }) | undefined;
+      // an unknown name is hashed against a stand-in, so both refusals cost the same
       if (!(await verifyPassword(password, row?.password_hash)) || !row) {
-        backoff.failed(username);
+        guard.failed(username, address);
         return fail(Code.CREDENTIALS, '用户名或密码错误');
       }
-      backoff.succeeded(username);
+      guard.succeeded(username, address);
 
       const at = now();
       q.dropExpiredSessions.run(at);

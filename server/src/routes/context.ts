@@ -23,6 +23,8 @@ export type RouteContext = {
   rateLimits: RateLimits;
   /** Called after a new duty request is stored, so customer service can pick it up. */
   onDutyRequested: (storeId: number, dutyId: number) => void;
+  /** Holds back an answer, as for logins at a name under attack. */
+  sleep: (ms: number) => Promise<void>;
 };
 
 declare module 'fastify' {

@@ -3,9 +3,9 @@ import * as duty from '../duty';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
 import { isoLocal } from '../time';
+import { ListPager } from '../paging';
 import {
   body,
-  count,
   iso,
   me,
   ownStoreOf,
@@ -19,13 +19,11 @@ import {
 export function registerDutyRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
   const ownStore = ownStoreOf(db);
-  const q = {
-    dutyCount: db.prepare('SELECT COUNT(*) AS n FROM duties WHERE store_id = ?'),
-    duties: db.prepare(
-      `SELECT id, status, created_at, start_at, end_at FROM duties WHERE store_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-  };
+  const duties = new ListPager<duty.DutyRow>(
+    db,
+    'duties',
+    'id, status, created_at, start_at, end_at',
+  );
 
   const dutyCall = (request: FastifyRequest) => {
     const merchant = me(request);
@@ -58,7 +56,7 @@ export function registerDutyRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const params = query(request);
     const store = ownStore(me(request), input.queryInt(params, 'storeId'));
     const paging = input.queryPaging(params);
-    const rows = q.duties.all(store.id, paging.pageSize, paging.offset) as duty.DutyRow[];
+    const { rows, total } = duties.page(store.id, paging);
     const list = rows.map((d) => ({
       id: d.id,
       status: d.status,
@@ -66,6 +64,6 @@ export function registerDutyRoutes(app: FastifyInstance, ctx: RouteContext): voi
       startAt: iso(d.start_at),
       endAt: iso(d.end_at),
     }));
-    return ok(input.pageOf(list, count(q.dutyCount, store.id), paging));
+    return ok(input.pageOf(list, total, paging));
   });
 }

@@ -2,13 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
 import { isoLocal } from '../time';
+import { ListPager } from '../paging';
 import { count, me, query, sameMerchant, type RouteContext } from './context';
+
+type MessageRow = {
+  id: number;
+  title: string;
+  content: string;
+  status: string;
+  created_at: number;
+};
 
 /** The merchant's messages, searched by a plain keyword, and marking one read. */
 export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db } = ctx;
+  const unfiltered = new ListPager<MessageRow>(
+    db,
+    'messages',
+    'id, title, content, status, created_at',
+  );
   const q = {
-    // instr, not LIKE, so % and _ in a keyword are plain characters
+    // a search counts its matches; instr, not LIKE, so % and _ in a keyword are plain characters
     messageCount: db.prepare(
       `SELECT COUNT(*) AS n FROM messages WHERE receiver_id = @receiver
        AND (@keyword = '' OR instr(title, @keyword) > 0 OR instr(content, @keyword) > 0)`,
@@ -27,18 +41,18 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     sameMerchant(merchant, input.queryInt(params, 'receiverId'));
     const paging = input.queryPaging(params);
     const keyword = input.queryText(params, 'keyword', 50) ?? '';
-    const rows = q.messages.all({
-      receiver: merchant.id,
-      keyword,
-      limit: paging.pageSize,
-      offset: paging.offset,
-    }) as {
-      id: number;
-      title: string;
-      content: string;
-      status: string;
-      created_at: number;
-    }[];
+    const { rows, total } =
+      keyword === ''
+        ? unfiltered.page(merchant.id, paging)
+        : {
+            rows: q.messages.all({
+              receiver: merchant.id,
+              keyword,
+              limit: paging.pageSize,
+              offset: paging.offset,
+            }) as MessageRow[],
+            total: count(q.messageCount, { receiver: merchant.id, keyword }),
+          };
     const list = rows.map((m) => ({
       id: m.id,
       title: m.title,
@@ -46,9 +60,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
       status: m.status,
       createdAt: isoLocal(m.created_at),
     }));
-    return ok(
-      input.pageOf(list, count(q.messageCount, { receiver: merchant.id, keyword }), paging),
-    );
+    return ok(input.pageOf(list, total, paging));
   });
 
   app.get('/message/readMessage', async (request) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { badInput, Code, fail, ok } from '../envelope';
 import * as input from '../input';
 import { isoLocal } from '../time';
-import { body, count, iso, me, ownStoreOf, query, type RouteContext } from './context';
+import { ListPager } from '../paging';
+import { body, iso, me, ownStoreOf, query, type RouteContext } from './context';
 
 type OrderRow = {
   id: number;
@@ -53,11 +54,6 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: RouteContext): v
   const { db } = ctx;
   const ownStore = ownStoreOf(db);
   const q = {
-    orderCount: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ?'),
-    orders: db.prepare(
-      `SELECT o.*, s.name AS store_name FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.store_id = ?
-       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ),
     orderByNumber: db.prepare(
       `SELECT o.*, s.name AS store_name FROM orders o JOIN stores s ON s.id = o.store_id
        WHERE o.order_number = ? AND s.merchant_id = ?`,
@@ -66,19 +62,22 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: RouteContext): v
       `SELECT i.id, i.cart_id, i.goods_id, i.quantity, i.price, i.added_at, g.name, g.price AS unit_price, g.barcode
        FROM order_items i JOIN goods g ON g.id = i.goods_id WHERE i.order_id = ? ORDER BY i.id`,
     ),
-    doorCount: db.prepare('SELECT COUNT(*) AS n FROM door_events WHERE store_id = ?'),
-    doors: db.prepare(
-      `SELECT d.id, d.action, d.user_phone, d.created_at, s.name AS store_name FROM door_events d
-       JOIN stores s ON s.id = d.store_id WHERE d.store_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
-    ),
   };
+  const orders = new ListPager<Omit<OrderRow, 'store_name'>>(db, 'orders', '*');
+  const doors = new ListPager<{
+    id: number;
+    action: string;
+    user_phone: string;
+    created_at: number;
+  }>(db, 'door_events', 'id, action, user_phone, created_at');
 
   app.post('/store/orders', async (request) => {
     const fields = body(request);
     const store = ownStore(me(request), input.decimalText(fields, 'storeId'));
     const paging = input.jsonPaging(fields);
-    const rows = q.orders.all(store.id, paging.pageSize, paging.offset) as OrderRow[];
-    return ok(input.pageOf(rows.map(orderJson), count(q.orderCount, store.id), paging));
+    const { rows, total } = orders.page(store.id, paging);
+    const list = rows.map((row) => orderJson({ ...row, store_name: store.name }));
+    return ok(input.pageOf(list, total, paging));
   });
 
   app.get('/orders/getOrderDetail', async (request) => {
@@ -103,20 +102,14 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: RouteContext): v
     const fields = body(request);
     const store = ownStore(me(request), input.decimalText(fields, 'storeId'));
     const paging = input.jsonPaging(fields);
-    const rows = q.doors.all(store.id, paging.pageSize, paging.offset) as {
-      id: number;
-      action: string;
-      user_phone: string;
-      created_at: number;
-      store_name: string;
-    }[];
+    const { rows, total } = doors.page(store.id, paging);
     const list = rows.map((d) => ({
       id: d.id,
       action: d.action,
       createdAt: isoLocal(d.created_at),
-      storeName: d.store_name,
+      storeName: store.name,
       userPhone: d.user_phone,
     }));
-    return ok(input.pageOf(list, count(q.doorCount, store.id), paging));
+    return ok(input.pageOf(list, total, paging));
   });
 }

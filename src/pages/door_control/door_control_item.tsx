@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 
-import { LargeText, RecordCard, SmallText } from '../../components/record_list_view';
+import { LargeText, RecordCard, SmallText } from '../../components/record_card';
 import type { DoorControl } from '../../model/door_control';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { translateDoorAction } from '../../utils/door_control';

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 
-import { LargeText, RecordCard, SmallText } from '../../components/record_list_view';
+import { LargeText, RecordCard, SmallText } from '../../components/record_card';
 import type { Duty } from '../../model/duty';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { calculateTimeDifference } from '../../utils/duty';

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { boardDateText } from '../../utils/local_date';
 import { DutyButton } from './duty_button';
-import { yuan } from './format';
+import { MISSING, yuan } from './format';
 
 const GRADIENT = 'linear-gradient(135deg, #7E57C2 0%, #512DA8 100%)';
 const gradient = Platform.select<object>({
@@ -11,19 +11,23 @@ const gradient = Platform.select<object>({
   default: { experimental_backgroundImage: GRADIENT },
 });
 
-/** Today's income, the date, the store's duty as the backend sees it, and the duty button. */
+/**
+ * Today's income, the date, the store's duty as the backend sees it, and the duty button.
+ * `income` and `onDuty` are null while no overview has arrived: logged in, that reads "--".
+ */
 export function Board({
   income,
   onDuty,
   isLogin,
   now = new Date(),
 }: {
-  income: number;
-  onDuty: boolean;
+  income: number | null;
+  onDuty: boolean | null;
   isLogin: boolean;
   now?: Date;
 }) {
-  const status = isLogin ? (onDuty ? '值守中' : '未值守') : '未登录';
+  const status = !isLogin ? '未登录' : onDuty === null ? MISSING : onDuty ? '值守中' : '未值守';
+  const incomeText = isLogin && income === null ? MISSING : yuan(income ?? 0);
   return (
     <View style={[styles.card, gradient, isLogin && styles.tall]} testID="board">
       <View style={styles.row}>
@@ -34,7 +38,7 @@ export function Board({
       </View>
       <View style={[styles.row, styles.second]}>
         <Text style={styles.income} testID="board-income">
-          ¥{yuan(income)}
+          ¥{incomeText}
         </Text>
         <Text style={styles.status} testID="board-status">
           {status}

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../../providers';
 import type { DutyStatus } from '../../providers/duty';
+import { ConfirmDialog } from '../../components/confirm_dialog';
+import { toast } from '../../components/toast';
 import { useWatch } from '../../state/hooks';
 import { read } from '../../state/registry';
 
@@ -13,9 +15,13 @@ export const DUTY_TEXTS: Record<DutyStatus, { title: string; hint: string }> = {
   applied: { title: '结束值守', hint: '结束值守，客服和设备将离线。' },
 };
 
+export const CHECK_FAILED_HINT = '值守状态获取失败，下拉刷新重试';
+export const ACTION_FAILED = '操作失败，请稍后重试';
+
 /**
  * One press: the state read at the press decides between asking for duty and ending it; the
- * overview follows. A press while the previous one is still on the wire starts nothing.
+ * overview follows. A press while the previous one is still on the wire starts nothing. A
+ * request the backend did not accept says so, in its own words when it gave some.
  */
 export async function _onButtonPressed(busy: { current: boolean }, setBusy: (b: boolean) => void) {
   if (busy.current) return;
@@ -25,8 +31,8 @@ export async function _onButtonPressed(busy: { current: boolean }, setBusy: (b: 
   busy.current = true;
   setBusy(true);
   try {
-    if (state === 'idle') await duty.applyDuty(id);
-    else await duty.endDuty(id);
+    const answer = state === 'idle' ? await duty.applyDuty(id) : await duty.endDuty(id);
+    if (!answer.accepted) toast.text(answer.msg !== '' ? answer.msg : ACTION_FAILED);
   } finally {
     busy.current = false;
     setBusy(false);
@@ -36,7 +42,8 @@ export async function _onButtonPressed(busy: { current: boolean }, setBusy: (b: 
 
 export function DutyButton() {
   const duty = useWatch(DutyProvider);
-  const [busy, setBusy] = useState(false);
+  const [pressing, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
 
@@ -50,19 +57,43 @@ export function DutyButton() {
   }, []);
 
   const { title, hint } = DUTY_TEXTS[duty.dutyState];
-  const onPress = () =>
+  // No request is sent for a store whose state is not known.
+  const unknown = !duty.dutyKnown;
+  const busy = pressing || unknown;
+  const run = () =>
     void _onButtonPressed(busyRef, (b) => {
       if (mounted.current) setBusy(b);
     });
+  const onPress = () => {
+    if (busyRef.current) return;
+    if (duty.dutyState === 'applied') setConfirming(true);
+    else run();
+  };
   return (
     <View style={styles.wrap}>
+      <ConfirmDialog
+        visible={confirming}
+        title="确定结束值守？"
+        message="结束后客服将不再值守本店"
+        confirmText="结束值守"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          run();
+        }}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ busy }}
+        accessibilityState={{ busy, disabled: unknown }}
+        disabled={unknown}
         onPress={onPress}
         testID="duty-button"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.button,
+          pressed && styles.pressed,
+          unknown && styles.unknown,
+        ]}
       >
         <MaterialCommunityIcons
           name={busy ? 'timer-sand' : 'video'}
@@ -73,7 +104,7 @@ export function DutyButton() {
         <Text style={styles.title}>{title}</Text>
       </Pressable>
       <Text style={styles.hint} testID="duty-hint">
-        {hint}
+        {duty.checkFailed ? CHECK_FAILED_HINT : hint}
       </Text>
     </View>
   );
@@ -90,6 +121,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: '#EDE7F6' },
+  unknown: { opacity: 0.7 },
   title: { marginLeft: 8, fontSize: 17, fontWeight: '600', color: '#5E35B1' },
   hint: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.75)', textAlign: 'center' },
 });

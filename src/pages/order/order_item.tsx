@@ -8,7 +8,7 @@ import {
   LargeText,
   RecordCard,
   SmallText,
-} from '../../components/record_list_view';
+} from '../../components/record_card';
 import type { Order } from '../../model/order';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { amountInYuan, translatePaymentStatus } from '../../utils/order';
