@@ -12,3 +12,6 @@ jest.mock(
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock('jpush-react-native', () => ({}));
 jest.mock('react-native-device-info', () => ({}));
+
+// The origins a default build gets (the app itself holds none).
+require('./plugins/build_settings').applyDemoOrigins();

@@ -1,6 +1,14 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const path = require('node:path');
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { assertBundleOrigins } = require('./plugins/bundle_origins');
+const { applyDemoOrigins } = require('./plugins/build_settings');
+
+// Without settings, a development run or a web build talks to the local demo; a phone build
+// gets no such fallback and stops in app.config.ts instead.
+applyDemoOrigins();
 
 // Tree shaking drops the unused parts of react-native-paper and valibot (about 55 KB gzip of
 // the start-up bundle); it needs ES imports kept until the graph is optimised.
@@ -8,6 +16,15 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
+
+// Babel inlines EXPO_PUBLIC_* into the transformed modules, and Metro's transform cache does not
+// key on them: without this a build after another with other settings reuses the old origins.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true },
 });
@@ -44,5 +61,39 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SCHEMA_BUNDLE };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Every production bundle Metro writes (`expo export`, and `expo export:embed` as Gradle and Xcode
+// call it) is read back before it is handed over: it must hold the configured origins and no
+// loopback origin that the settings do not name.
+const serialize = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(
+  async (entryPoint, preModules, graph, options) => {
+    const output = await serialize(entryPoint, preModules, graph, options);
+    if (!graph.transformOptions.dev) {
+      const platform = graph.transformOptions.platform ?? 'unknown';
+      assertBundleOrigins(serializedTexts(output, platform), process.env, `the ${platform} bundle`);
+    }
+    return output;
+  },
+  serialize,
+);
+
+/** The JavaScript a serializer produced: a text, a code and map pair, or the export's artifacts. */
+function serializedTexts(output, platform) {
+  if (typeof output === 'string') return [{ name: `${platform} bundle`, text: output }];
+  const artifacts = Array.isArray(output) ? output : output?.artifacts;
+  if (Array.isArray(artifacts))
+    return artifacts
+      .filter((artifact) => artifact.type === 'js')
+      .map((artifact) => ({
+        name: artifact.filename,
+        // phone exports hand over Hermes bytecode, whose strings are plain ASCII bytes
+        binary: artifact.filename.endsWith('.hbc'),
+        text: Buffer.isBuffer(artifact.source)
+          ? artifact.source.toString('latin1')
+          : String(artifact.source),
+      }));
+  return [{ name: `${platform} bundle`, text: String(output?.code ?? '') }];
+}
 
 module.exports = config;

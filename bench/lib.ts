@@ -76,7 +76,12 @@ export function exportWeb(cwd: string, name: string): string {
   const dir = join(OUT, name);
   const tmp = join(OUT, 'tmp');
   mkdirSync(tmp, { recursive: true });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], cwd, {
+  // the app goes through its own pipeline (post-export steps, origin check), the baseline bare
+  const [command, args]: [string, string[]] =
+    cwd === ROOT
+      ? ['node', ['--import', 'tsx', 'scripts/export_web.ts', '--output-dir', dir]]
+      : ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir]];
+  run(command, args, cwd, {
     CI: '1',
     EXPO_OFFLINE: '1',
     TMPDIR: tmp,

@@ -20,6 +20,7 @@ import {
   type Row,
 } from './lib';
 import { measureLighthouse } from './lighthouse';
+import { measurePhoneBundle } from './phone_bundle';
 import { measureRenders } from './renders';
 import { measureRequests } from './requests';
 import { measureStartup } from './startup';
@@ -121,6 +122,9 @@ async function main() {
     await browser.close();
     await servers.close();
   }
+
+  console.error('The Android bundles…');
+  rows.push(...measurePhoneBundle());
 
   console.error('Renders and lists (Jest with Reassure)…');
   rows.push(...measureRenders({ makeBaseline: process.argv.includes('--reassure-baseline') }));

@@ -83,7 +83,8 @@ function countAttempts(page: Page, path: string): string[] {
 }
 
 async function openRecords(page: Page, route: string, screenTitle: string): Promise<void> {
-  await page.reload();
+  // afresh at the tab shell: a reload would reopen the screen whose address is shown
+  await page.goto(new URL('/', page.url()).href);
   await page.getByRole('tab', { name: '首页' }).waitFor();
   await page.evaluate((r) => (window.location.hash = r), `#${route}`);
   await page.waitForFunction(

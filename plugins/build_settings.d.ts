@@ -2,3 +2,8 @@ export const BLOCKED_PERMISSIONS: string[];
 export const ORIGIN_NAMES: string[];
 export function isPhoneBuild(argv?: string[], env?: Record<string, string | undefined>): boolean;
 export function checkBuildOrigins(argv?: string[], env?: Record<string, string | undefined>): void;
+export function demoOrigins(
+  apiPort?: number,
+  cameraPort?: number,
+): { EXPO_PUBLIC_API_BASE_URL: string; EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: string };
+export function applyDemoOrigins(argv?: string[], env?: Record<string, string | undefined>): void;

@@ -4,7 +4,10 @@
 const ORIGIN_NAMES = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL'];
 const HTTPS_ORIGIN = /^https:\/\/[^/?#\s@]+\/?$/;
 const LOOPBACK_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d+)?\/?$/;
-const PHONE_COMMANDS = new Set(['prebuild', 'run:android', 'run:ios']);
+// export:embed is what Gradle and Xcode run to put the bundle into a release build
+const PHONE_COMMANDS = new Set(['prebuild', 'run:android', 'run:ios', 'export:embed']);
+const DEMO_API_PORT = 3100;
+const DEMO_CAMERA_PORT = 3101;
 
 /** The CLI command word: the first argument after the script that is not an option. */
 function commandOf(argv) {
@@ -40,6 +43,24 @@ function checkBuildOrigins(argv = process.argv, env = process.env) {
   }
 }
 
+/** The origins of the local demo for its two ports. */
+function demoOrigins(apiPort = DEMO_API_PORT, cameraPort = DEMO_CAMERA_PORT) {
+  return {
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: `http://127.0.0.1:${cameraPort}`,
+  };
+}
+
+/**
+ * The build-time fallback: an unset origin becomes the local demo's, except in a phone build,
+ * which must name its own. The app itself carries no fallback origin.
+ */
+function applyDemoOrigins(argv = process.argv, env = process.env) {
+  if (isPhoneBuild(argv, env)) return;
+  for (const [name, origin] of Object.entries(demoOrigins()))
+    if ((env[name] ?? '').trim() === '') env[name] = origin;
+}
+
 // Expo's template asks for these; the app draws no overlays and keeps no files outside its own.
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -47,4 +68,11 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
-module.exports = { BLOCKED_PERMISSIONS, ORIGIN_NAMES, checkBuildOrigins, isPhoneBuild };
+module.exports = {
+  BLOCKED_PERMISSIONS,
+  ORIGIN_NAMES,
+  applyDemoOrigins,
+  checkBuildOrigins,
+  demoOrigins,
+  isPhoneBuild,
+};

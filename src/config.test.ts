@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { checkBuildOrigins, isPhoneBuild } from '../plugins/build_settings';
+import { applyDemoOrigins, checkBuildOrigins, isPhoneBuild } from '../plugins/build_settings';
 
 const EXPO = ['node', '/p/node_modules/expo/bin/cli'];
 const HTTPS = {
@@ -20,6 +20,7 @@ describe('build settings', () => {
     [['node', '/usr/lib/node_modules/eas-cli/bin/run', 'build', '-p', 'android'], {}, true],
     [['node', '/home/u/.npm/_npx/1/node_modules/.bin/eas', 'build'], {}, true],
     [[...EXPO, 'config', '--json'], { EAS_BUILD: 'true' }, true],
+    [[...EXPO, 'export:embed', '--platform', 'android', '--dev', 'false'], {}, true],
     [[...EXPO, 'start', '--web'], {}, false],
     [[...EXPO, 'export', '--platform', 'web'], {}, false],
     [[...EXPO, 'config', '--type', 'introspect'], {}, false],
@@ -65,6 +66,18 @@ describe('build settings', () => {
     const run = () => checkBuildOrigins(argv, env);
     if (error) expect(run).toThrow(error);
     else expect(run).not.toThrow();
+  });
+});
+
+describe('the build-time fallback origins', () => {
+  it.each([
+    ['a web build without settings', [...EXPO, 'export'], {}, 'http://127.0.0.1:3100'],
+    ['a web build with its own origin', [...EXPO, 'export'], HTTPS, 'https://api.example.com'],
+    ['a release bundle for a phone', [...EXPO, 'export:embed'], {}, undefined],
+  ])('%s', (_n, argv, env, api) => {
+    const filled: Record<string, string | undefined> = { ...env };
+    applyDemoOrigins(argv, filled);
+    expect(filled.EXPO_PUBLIC_API_BASE_URL).toBe(api);
   });
 });
 

@@ -43,18 +43,18 @@ export const GLYPHS: Record<string, string> = {
 
 const WIDTH = 120;
 const HEIGHT = 60;
-// a glyph cell of the 5×7 bitmap, in pixels
+// a glyph cell of the 5×7 bitmap, in pixels: the letters take about three quarters of the height
 const CELL_W = 4.6;
-const CELL_H = 4.4;
+const CELL_H = 6.4;
 
 type Rgb = readonly [number, number, number];
 
 const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
 /**
- * Draws `text` as a small PNG and gives it as a data URI. The letters are rotated, sheared
- * and waved, and the lines, blobs and speckles around them are drawn in the very tones of
- * the letters, so no brightness threshold separates text from noise.
+ * Draws `text` as a small PNG and gives it as a data URI: large dark letters, each turned a
+ * little, on a light ground with a few light lines and specks. It is meant to be read at a
+ * glance; the login's protection is its rate limits and back-off, not this picture.
  */
 export function captchaDataUri(text: string): string {
   const unit = () => crypto.randomInt(1_000_000) / 1_000_000;
@@ -70,61 +70,28 @@ export function captchaDataUri(text: string): string {
     pixels[i + 2] += (b - pixels[i + 2]) * alpha;
   };
 
-  // a light background with a soft gradient
-  const from: Rgb = [between(215, 250), between(215, 250), between(225, 255)];
-  const to: Rgb = [between(200, 245), between(205, 245), between(215, 255)];
-  for (let y = 0; y < HEIGHT; y++) {
+  // a light ground with a soft gradient
+  const from: Rgb = [between(236, 252), between(236, 252), between(240, 255)];
+  const to: Rgb = [between(228, 248), between(230, 248), between(236, 255)];
+  for (let y = 0; y < HEIGHT; y++)
     for (let x = 0; x < WIDTH; x++) {
       const t = (x + y) / (WIDTH + HEIGHT);
-      const jitter = between(-8, 8);
-      put(x, y, [0, 1, 2].map((c) => from[c] + (to[c] - from[c]) * t + jitter) as unknown as Rgb);
+      put(x, y, [0, 1, 2].map((c) => from[c] + (to[c] - from[c]) * t) as unknown as Rgb);
     }
-  }
 
-  // letters and noise share these tones
-  const palette: Rgb[] = Array.from({ length: 3 }, () => [
-    between(30, 130),
-    between(20, 110),
-    between(60, 170),
-  ]);
-  const tone = (): Rgb => palette[crypto.randomInt(palette.length)];
-
-  const stroke = (points: [number, number][], colour: Rgb, width: number) => {
-    for (let k = 1; k < points.length; k++) {
-      const [x0, y0] = points[k - 1];
-      const [x1, y1] = points[k];
-      const steps = Math.ceil(Math.hypot(x1 - x0, y1 - y0) * 2);
-      for (let s = 0; s <= steps; s++) {
-        const x = x0 + ((x1 - x0) * s) / steps;
-        const y = y0 + ((y1 - y0) * s) / steps;
-        for (let dy = -width / 2; dy <= width / 2; dy += 0.5)
-          for (let dx = -width / 2; dx <= width / 2; dx += 0.5) put(x + dx, y + dy, colour);
-      }
-    }
-  };
-  const curve = (width: number) => {
-    const y0 = between(5, HEIGHT - 5);
-    const amplitude = between(3, 10);
-    const period = between(30, 90);
+  // light noise: far lighter than the letters, so it never reads as ink
+  const light = (): Rgb => [between(170, 205), between(170, 205), between(185, 215)];
+  const curve = (alpha: number) => {
+    const y0 = between(8, HEIGHT - 8);
+    const amplitude = between(3, 8);
+    const period = between(40, 100);
     const phase = between(0, Math.PI * 2);
-    const slope = between(-0.3, 0.3);
-    const points: [number, number][] = [];
-    for (let x = -2; x <= WIDTH + 2; x += 2)
-      points.push([x, y0 + slope * x + amplitude * Math.sin((x / period) * 2 * Math.PI + phase)]);
-    stroke(points, tone(), width);
+    const colour = light();
+    for (let x = 0; x < WIDTH; x += 0.5)
+      put(x, y0 + amplitude * Math.sin((x / period) * 2 * Math.PI + phase), colour, alpha);
   };
-  const blob = () => {
-    const cx = between(0, WIDTH);
-    const cy = between(0, HEIGHT);
-    const r = between(1, 2.5);
-    const colour = tone();
-    for (let y = -r; y <= r; y += 0.5)
-      for (let x = -r; x <= r; x += 0.5) if (x * x + y * y <= r * r) put(cx + x, cy + y, colour);
-  };
-
-  // noise behind the text
   for (let i = 0; i < 2; i++) curve(1);
-  for (let i = 0; i < 5; i++) blob();
+  for (let i = 0; i < 40; i++) put(between(0, WIDTH), between(0, HEIGHT), light(), 0.8);
 
   const chars = [...text.toUpperCase()].slice(0, 6);
   const cell = WIDTH / Math.max(chars.length, 4);
@@ -132,58 +99,35 @@ export function captchaDataUri(text: string): string {
   const glyphH = 7 * CELL_H;
   chars.forEach((ch, index) => {
     const glyph = GLYPHS[ch] ?? '#####' + '#...#'.repeat(5) + '#####';
-    const colour = tone();
-    const cx = index * cell + cell / 2 + between(-3, 3);
-    const cy = HEIGHT / 2 + between(-5, 5);
-    const angle = between(-0.3, 0.3);
-    const shear = between(-0.25, 0.25);
-    const scale = between(0.85, 1.1);
-    const waveA = between(0.5, 1.1);
-    const waveP = between(14, 22);
-    const wavePhase = between(0, Math.PI * 2);
+    const colour: Rgb = [between(15, 70), between(15, 60), between(30, 95)];
+    const cx = index * cell + cell / 2 + between(-2, 2);
+    const cy = HEIGHT / 2 + between(-2, 2);
+    const angle = between(-0.12, 0.12);
+    const scale = between(0.95, 1.05);
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    const reach = Math.ceil(Math.hypot(glyphW, glyphH) * 0.7);
-    // each pixel near the letter is mapped back into the bitmap (inverse rotation and shear)
-    for (let py = -reach; py <= reach; py++) {
+    const reach = Math.ceil(Math.hypot(glyphW, glyphH) * 0.6);
+    // each pixel near the letter is mapped back into the bitmap (inverse rotation)
+    for (let py = -reach; py <= reach; py++)
       for (let px = -reach; px <= reach; px++) {
-        let u = (px * cos + py * sin) / scale;
+        const u = (px * cos + py * sin) / scale;
         const v = (-px * sin + py * cos) / scale;
-        u -= shear * v;
-        u += waveA * Math.sin((v / waveP) * 2 * Math.PI + wavePhase);
         const col = Math.floor((u + glyphW / 2) / CELL_W);
         const row = Math.floor((v + glyphH / 2) / CELL_H);
         if (col < 0 || col > 4 || row < 0 || row > 6) continue;
-        if (glyph[row * 5 + col] === '#') put(cx + px, cy + py, colour, 0.85 + 0.15 * unit());
+        if (glyph[row * 5 + col] === '#') put(cx + px, cy + py, colour);
       }
-    }
   });
 
-  // noise over the text, thinner so the letters stay readable
-  curve(0.5);
-  for (let i = 0; i < 4; i++) blob();
-  for (let i = 0; i < 60; i++) put(between(0, WIDTH), between(0, HEIGHT), tone(), 0.8);
+  // one faint line across the letters
+  curve(0.35);
 
-  // a gentle wave over the whole picture
   const png = new PNG({ width: WIDTH, height: HEIGHT });
-  const ax = between(1, 2.2);
-  const ay = between(0.8, 1.8);
-  const px = between(25, 45);
-  const py = between(40, 70);
-  const phx = between(0, Math.PI * 2);
-  const phy = between(0, Math.PI * 2);
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const sx = Math.round(x + ax * Math.sin((y / px) * 2 * Math.PI + phx));
-      const sy = Math.round(y + ay * Math.sin((x / py) * 2 * Math.PI + phy));
-      const from =
-        (Math.min(HEIGHT - 1, Math.max(0, sy)) * WIDTH + Math.min(WIDTH - 1, Math.max(0, sx))) * 3;
-      const to = (y * WIDTH + x) << 2;
-      png.data[to] = clamp(pixels[from]);
-      png.data[to + 1] = clamp(pixels[from + 1]);
-      png.data[to + 2] = clamp(pixels[from + 2]);
-      png.data[to + 3] = 255;
-    }
+  for (let i = 0; i < WIDTH * HEIGHT; i++) {
+    png.data[i * 4] = clamp(pixels[i * 3]);
+    png.data[i * 4 + 1] = clamp(pixels[i * 3 + 1]);
+    png.data[i * 4 + 2] = clamp(pixels[i * 3 + 2]);
+    png.data[i * 4 + 3] = 255;
   }
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }

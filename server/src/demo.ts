@@ -1,18 +1,32 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  demoPorts,
+  exportWeb,
+  recordedSettings,
+  sameSettings,
+  webBuildSettings,
+  type BuildSettings,
+} from '../../scripts/export_web';
 import { startServers } from './app';
 import { DEFAULT_DB_PATH, REPO_DIR } from './paths';
 import { DEMO_LOGINS } from './seed';
 import { serveStatic } from './static';
 
 // `npm start`: the web build, the backend and the camera cloud, all on the loopback address.
-// The backend ports are fixed because the app's default build settings point at them.
-const API_PORT = 3100;
-const CAMERA_PORT = 3101;
+// API_PORT and CAMERA_PORT move the backends; the web app is built for the ports in use.
 const DIST = path.join(REPO_DIR, 'dist');
-const INDEX = path.join(DIST, 'index.html');
-const INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'plugins',
+  'scripts',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+];
 // tests sit beside the code but never enter the bundle
 const TEST_FILE = /\.test\.tsx?$/;
 
@@ -30,19 +44,27 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-function buildIfStale(): void {
-  const built = fs.existsSync(INDEX) ? fs.statSync(INDEX).mtimeMs : 0;
+/** Why the build in `dist` cannot be served as it is, or null when it is current. */
+export function staleReason(
+  dist: string,
+  settings: BuildSettings,
+  inputsChanged: number,
+): string | null {
+  const index = path.join(dist, 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  if (built === 0) return 'Building the web app…';
+  if (!sameSettings(recordedSettings(dist), settings))
+    return 'The web app was built with other settings; rebuilding…';
+  if (built < inputsChanged) return 'The web app changed since its last build; rebuilding…';
+  return null;
+}
+
+async function buildIfStale(): Promise<void> {
   const changed = Math.max(...INPUTS.map((name) => newestChange(path.join(REPO_DIR, name))));
-  if (built > 0 && built >= changed) return;
-  console.log(
-    built === 0 ? 'Building the web app…' : 'The web app changed since its last build; rebuilding…',
-  );
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: REPO_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) throw new Error('the web build failed (npx expo export --platform web)');
+  const reason = staleReason(DIST, webBuildSettings(), changed);
+  if (reason === null) return;
+  console.log(reason);
+  await exportWeb({ distDir: DIST });
 }
 
 function webPort(): number {
@@ -54,13 +76,14 @@ function webPort(): number {
 }
 
 async function main(): Promise<void> {
-  buildIfStale();
+  const { apiPort, cameraPort } = demoPorts();
+  await buildIfStale();
   const delay = process.env.CONFIRM_DELAY_MS;
   if (delay !== undefined && delay !== '' && !/^-?\d{1,9}$/.test(delay))
     throw new Error('CONFIRM_DELAY_MS must be whole milliseconds');
   const servers = await startServers({
-    apiPort: API_PORT,
-    cameraPort: CAMERA_PORT,
+    apiPort,
+    cameraPort,
     dbPath: process.env.DB_PATH || DEFAULT_DB_PATH,
     demoCaptcha: process.env.DEMO_CAPTCHA || undefined,
     confirmDelayMs: delay ? Number(delay) : undefined,
@@ -93,7 +116,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });

@@ -13,7 +13,7 @@ import { SystemProvider } from '../providers';
 import { read } from '../state/registry';
 import { logError } from '../utils/log';
 import { handleLifecycle } from './lifecycle';
-import { initDeepLinks } from './links';
+import { initDeepLinks, LINKING } from './links';
 import { ROUTES } from './routes';
 import { buildAppTheme } from './theme';
 import { UpdateToast } from './update_toast';
@@ -65,6 +65,7 @@ export function MyApp() {
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigatorKey}
+            linking={LINKING}
             theme={navTheme}
             onReady={onReady}
             documentTitle={{ formatter: () => APP_TITLE }}

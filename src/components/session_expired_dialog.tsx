@@ -1,17 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { removeSecureStorage } from '../utils/secure_storage';
 
+// Back in any form: the browser's, Android's back key, a back gesture.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
 /**
- * iOS-style alert on a transparent modal route: a tap outside does nothing, and it stays below
- * the login screen until a successful login replaces the stack.
+ * iOS-style alert on a transparent modal route: a tap outside does nothing, Back does nothing,
+ * and it stays below the login screen until a successful login replaces the stack.
  */
 export function SessionExpiredDialog() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
+      }),
+    [navigation],
+  );
   const confirm = () => {
     void removeSecureStorage();
     navigation.push('/login');

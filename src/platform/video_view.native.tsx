@@ -13,7 +13,10 @@ const BUFFER = {
   bufferForPlaybackAfterRebufferMs: 6000,
 };
 
-/** react-native-video with the platform's own controls, the picture stretched to the box. */
+/**
+ * react-native-video with the platform's own controls, the picture stretched to the 16:9 box;
+ * shown full screen (from the controls) it keeps its own ratio, letterboxed.
+ */
 export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
   const ref = useRef<VideoRef>(null);
   const [failed, setFailed] = useState(url === '');
@@ -23,6 +26,7 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
   const started = useRef(false);
   const resume = useRef(true);
   const first = useRef(true);
+  const [fullScreen, setFullScreen] = useState(false);
 
   useEffect(() => {
     if (first.current) {
@@ -47,7 +51,9 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
         paused={startPaused}
         repeat={false}
         volume={volume}
-        resizeMode="stretch"
+        resizeMode={fullScreen ? 'contain' : 'stretch'}
+        onFullscreenPlayerWillPresent={() => setFullScreen(true)}
+        onFullscreenPlayerDidDismiss={() => setFullScreen(false)}
         controls
         fullscreen={false}
         showNotificationControls={false}

@@ -40,10 +40,23 @@ async function attachHls(
   return { way: 'hls', release: () => hls.destroy() };
 }
 
+// The tile's picture fills its 16:9 box; a video put full screen by its controls keeps its
+// own ratio, letterboxed on black. The box's inline fill must lose there, hence !important.
+const FULL_SCREEN_RULE = 'video:fullscreen{object-fit:contain !important;background:#000}';
+let ruleAdded = false;
+function addFullScreenRule(): void {
+  if (ruleAdded || typeof document === 'undefined') return;
+  ruleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = FULL_SCREEN_RULE;
+  document.head.appendChild(style);
+}
+
 /** The browser's <video> with its own controls, the picture stretched to the 16:9 box. */
 export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const [failed, setFailed] = useState(url === '');
+  useEffect(addFullScreenRule, []);
   // Whether to play when next active: the stream starts by itself, then follows the viewer.
   const resume = useRef(true);
   const started = useRef(false);
