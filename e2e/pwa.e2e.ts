@@ -131,10 +131,8 @@ describe('the installable web app', () => {
     // A screen's own address opens the app too, not the browser's error page.
     const records = await page.goto(`${site.url}orderRecords`);
     assert.ok(records?.fromServiceWorker(), 'the address is answered by the worker');
-    await page
-      .getByText(NO_NETWORK)
-      .or(page.getByRole('heading', { name: '订单记录' }))
-      .waitFor();
+    // the screen of that address, over the tab shell, as a reload online would show it
+    await page.getByRole('heading', { name: '订单记录' }).waitFor();
     assert.equal(await page.title(), 'Quorila商户');
 
     await page.goto(site.url);
@@ -144,7 +142,11 @@ describe('the installable web app', () => {
     await page.getByTestId('tab-pager').waitFor();
     await page.waitForFunction((name) => document.body.innerText.includes(name), store);
     assert.equal(await title(page), store);
-    assert.deepEqual(errors, []);
+    // the browser logs each load the records screen tried while offline
+    assert.deepEqual(
+      errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')),
+      [],
+    );
     await context.close();
   });
 
@@ -160,8 +162,11 @@ describe('the installable web app', () => {
     await tab(page, '首页').click();
     await page.getByText('订单记录', { exact: true }).click();
     await page.getByRole('heading', { name: '订单记录' }).waitFor();
+    // a reload reopens the records from the worker's page; their load goes to the backend
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).port === String(API_PORT));
     await page.reload();
-    await tab(page, '我的').waitFor();
+    await page.getByRole('heading', { name: '订单记录' }).waitFor();
+    await reloaded;
 
     const backendAnswers = answers.filter((r) => isBackend(r.url()));
     assert.ok(backendAnswers.length >= 5, 'the flow reached the backend and the camera cloud');
