@@ -8,7 +8,7 @@ import {
   webBuildSettings,
   type BuildSettings,
 } from '../../scripts/export_web';
-import { startServers } from './app';
+import { startServers, webOriginsFor } from './app';
 import { DEFAULT_DB_PATH, REPO_DIR } from './paths';
 import { DEMO_LOGINS } from './seed';
 import { serveStatic } from './static';
@@ -81,15 +81,17 @@ async function main(): Promise<void> {
   const delay = process.env.CONFIRM_DELAY_MS;
   if (delay !== undefined && delay !== '' && !/^-?\d{1,9}$/.test(delay))
     throw new Error('CONFIRM_DELAY_MS must be whole milliseconds');
+  const port = webPort();
   const servers = await startServers({
     apiPort,
     cameraPort,
+    webOrigins: webOriginsFor(port),
     dbPath: process.env.DB_PATH || DEFAULT_DB_PATH,
     demoCaptcha: process.env.DEMO_CAPTCHA || undefined,
     confirmDelayMs: delay ? Number(delay) : undefined,
     log: process.env.QUIET ? undefined : (line) => console.log(line),
   });
-  const web = await serveStatic(DIST, webPort(), {
+  const web = await serveStatic(DIST, port, {
     log: process.env.QUIET ? undefined : (line) => console.log(line),
   }).catch(async (error: unknown) => {
     await servers.close();
