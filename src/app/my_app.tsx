@@ -16,6 +16,7 @@ import { handleLifecycle } from './lifecycle';
 import { initDeepLinks, LINKING } from './links';
 import { ROUTES } from './routes';
 import { buildAppTheme } from './theme';
+import { UpdateToast } from './update_toast';
 import { kitTheme, KitThemeProvider } from './theme/tovu';
 
 export const APP_TITLE = 'Quorila商户';
@@ -88,6 +89,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />
+          <UpdateToast />
         </PaperProvider>
       </KitThemeProvider>
     </SafeAreaProvider>
