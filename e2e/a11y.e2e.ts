@@ -83,6 +83,12 @@ describe('accessibility of every screen', () => {
       if (label === '监控') await page.locator('video').first().waitFor();
       found.push(...(await audit(page, label)));
     }
+    // The demo merchant has several stores: the home title opens the store sheet.
+    await tab(page, '首页').click();
+    await page.getByRole('button', { name: /^切换门店，当前：/ }).click();
+    await page.getByRole('dialog', { name: '切换门店' }).waitFor();
+    found.push(...(await audit(page, '切换门店')));
+    await page.keyboard.press('Escape');
     for (const [route, name] of [...RECORDS, ...PAGES]) {
       await openRoute(page, site, route);
       found.push(...(await audit(page, name)));

@@ -66,6 +66,15 @@ describe('the origin check of a web build', () => {
       },
       /precache-manifest\.json holds http:\/\/localhost:3100/,
     ],
+    [
+      "a service worker that precaches another build's page",
+      {
+        [BUNDLE]: appCode(api, camera),
+        'index.html': '<html lang="zh-CN"></html>',
+        'sw.js': `precacheAndRoute([{url:"index.html",revision:"0123"},{url:"${BUNDLE}",revision:null}])`,
+      },
+      /service worker does not hold its files[\s\S]*index\.html is precached under an old revision/,
+    ],
     ['a folder without scripts', { 'index.html': '<html></html>' }, /holds no JavaScript/],
   ] as const) {
     it(`refuses ${name}`, () => {

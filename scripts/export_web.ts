@@ -9,6 +9,7 @@ import path from 'node:path';
 import { assertBundleOrigins } from '../plugins/bundle_origins';
 import { demoOrigins } from '../plugins/build_settings';
 import { writeFirstFrame } from './first_frame';
+import { precacheProblems, WORKER_FILE, writePwa } from './pwa';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -18,6 +19,8 @@ export type PostExportStep = (distDir: string) => void | Promise<void>;
 /** Run in this order after the export; the origin check comes after all of them. */
 export const POST_EXPORT_STEPS: readonly (readonly [name: string, step: PostExportStep])[] = [
   ['first frame', writeFirstFrame],
+  // last of the steps: its worker precaches the files the others wrote
+  ['web app manifest and service worker', writePwa],
 ];
 
 // Files the check reads: scripts, pages and data (a service worker's precache list included).
@@ -68,7 +71,8 @@ function walk(dir: string): string[] {
 
 /**
  * Throws unless the exported folder holds the configured origins and no loopback origin the
- * settings do not name, in any script, page or data file.
+ * settings do not name, in any script, page or data file, and unless its service worker, when
+ * it has one, precaches exactly its files.
  */
 export function checkWebExport(distDir: string, settings: BuildSettings): void {
   const files = fs.existsSync(distDir) ? walk(distDir).filter((f) => TEXT_FILE.test(f)) : [];
@@ -78,6 +82,14 @@ export function checkWebExport(distDir: string, settings: BuildSettings): void {
     .filter((f) => path.basename(f) !== SETTINGS_FILE)
     .map((f) => ({ name: path.relative(distDir, f), text: fs.readFileSync(f, 'utf8') }));
   assertBundleOrigins(sources, settings, `the web build in ${distDir}`);
+  // An installed app runs what its worker precached: that must be exactly this build's files.
+  if (!fs.existsSync(path.join(distDir, WORKER_FILE))) return;
+  const problems = precacheProblems(distDir);
+  if (problems.length > 0)
+    throw new Error(
+      `Refusing the web build in ${distDir}: its service worker does not hold its files.\n` +
+        problems.map((p) => `  - ${p}`).join('\n'),
+    );
 }
 
 /** The settings the build in `distDir` was made with, or null when it recorded none. */

@@ -15,6 +15,8 @@ import {
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
 const MIN_SIZE = 1024;
 const YEAR_SECONDS = 365 * 24 * 3600;
+// The service worker: browsers look for a new build in it at every start.
+const WORKER_FILE = 'sw.js';
 // Files the bundler names after their content: `index-<hash>.js`, `icon.<hash>@2x.png`
 const HASHED = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
@@ -111,6 +113,7 @@ export function headersFor(root: string, file: string): Record<string, string> {
 /** Hashed bundle files never change under their name; everything else is checked each time. */
 export function cacheControl(root: string, file: string): string {
   const logical = path.relative(root, file.replace(/\.(?:br|gz)$/, '')).split(path.sep);
+  if (logical.length === 1 && logical[0] === WORKER_FILE) return 'no-cache';
   const top = logical[0] === '_expo' && logical[1] === 'static' ? '_expo/static' : logical[0];
   const hashed =
     (top === '_expo/static' || top === 'assets') && HASHED.test(logical[logical.length - 1]);

@@ -18,11 +18,11 @@ export const TABS: readonly { label: string; icon: IconName }[] = [
 // The web build draws these bars into its HTML before the script runs (scripts/first_frame.tsx),
 // so they import nothing of the tab pages and read no state holder.
 
-/** The tab shell's white title bar. */
-export function ShellTitleBar({ title }: { title: string }) {
+/** The tab shell's white title bar: the title, or what is given in its place (a store picker). */
+export function ShellTitleBar({ title, children }: { title: string; children?: React.ReactNode }) {
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      {children ?? <Appbar.Content title={title} titleStyle={styles.title} />}
     </Appbar.Header>
   );
 }

@@ -12,6 +12,7 @@ import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
+import { StorePicker } from './home/store_picker';
 import { shellStyles, ShellTabBar, ShellTitleBar, TABS } from './shell_bars';
 import { HomePage, MessagePage, MinePage, MonitorPage } from './tab_pages';
 
@@ -86,7 +87,11 @@ export function TabBarPage() {
   const name = store.currentStore.name;
   return (
     <View style={shellStyles.root}>
-      <ShellTitleBar title={name !== '' ? name : title} />
+      <ShellTitleBar title={name !== '' ? name : title}>
+        {selected === 0 && store.storeList.length >= 2 ? (
+          <StorePicker store={store.currentStore} stores={store.storeList} />
+        ) : null}
+      </ShellTitleBar>
       <OfflineBanner />
       <SafeAreaView edges={['left', 'right']} style={shellStyles.body}>
         {!networkKnown ? null : system.hasInternet ? (

@@ -2,6 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type {
+  AppUpdates,
   DeviceData,
   LazyFace,
   LifecycleState,
@@ -90,10 +91,36 @@ export class FakePush {
   };
 }
 
+/** Updates that a test announces; counts the takeovers asked for. */
+export class FakeAppUpdates implements AppUpdates {
+  private ready = false;
+  private listeners = new Set<() => void>();
+  applied = 0;
+  watch = (onReady: () => void) => {
+    this.listeners.add(onReady);
+    if (this.ready) onReady();
+    return () => {
+      this.listeners.delete(onReady);
+    };
+  };
+  apply = () => {
+    this.applied += 1;
+  };
+  /** A new build has installed and waits. */
+  announce() {
+    this.ready = true;
+    for (const l of [...this.listeners]) l();
+  }
+  get watchers() {
+    return this.listeners.size;
+  }
+}
+
 export interface FakePlatform extends Platform {
   secureStore: MemoryStore;
   preferences: MemoryStore;
   push: FakePush;
+  appUpdates: FakeAppUpdates;
   setConnection(kinds: string[]): void;
   /** The connection changes while the app runs: set, and told to its watchers. */
   emitConnection(kinds: string[]): void;
@@ -134,6 +161,7 @@ export function createFakePlatform(name: PlatformName = 'android'): FakePlatform
     lifecycle: { subscribe: life.subscribe },
     video: fakeFace<LiveVideoProps>('live-video', (p) => p.label),
     webView: fakeFace<WebPageProps>('web-page', (p) => p.title),
+    appUpdates: new FakeAppUpdates(),
     fetch: (input, init) =>
       ((globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch)(input, init),
     setConnection: (k) => {

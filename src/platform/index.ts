@@ -8,6 +8,7 @@ import { packageInfo } from './package_info';
 import { preferences } from './preferences';
 import { push } from './push';
 import { secureStore } from './secure_store';
+import { appUpdates } from './service_worker';
 import { lifecycle } from './lifecycle';
 import { video } from './video';
 import { webView } from './web_view';
@@ -29,6 +30,7 @@ export const platform: Platform = {
   fetch: platformFetch,
   video,
   webView,
+  appUpdates,
 };
 
 export function installPlatform(overrides: Partial<Platform>): void {

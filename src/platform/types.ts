@@ -100,6 +100,17 @@ export interface WebPageProps {
   title: string;
 }
 
+/** New builds of the app itself, where it can update without a store (the installed web app). */
+export interface AppUpdates {
+  /**
+   * Starts looking for a new build in the background; `onReady` is called once one is installed
+   * and waiting to take over. Returns the function that stops the calls.
+   */
+  watch(onReady: () => void): () => void;
+  /** Lets the waiting build take over; the app then restarts on it. */
+  apply(): void;
+}
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface Platform {
@@ -115,4 +126,5 @@ export interface Platform {
   fetch: typeof fetch;
   video: LazyFace<LiveVideoProps>;
   webView: LazyFace<WebPageProps>;
+  appUpdates: AppUpdates;
 }

@@ -3,8 +3,9 @@ import { ezLiveUrlFn, getCamerasFn } from '../api/camera';
 import { Camera, type EzLiveUrl } from '../model/camera';
 import { isObject } from '../model/json';
 import { ChangeNotifier } from '../state/change_notifier';
+import { StoreBinding, type StoreFollower } from './store';
 
-export class CamerasProvider extends ChangeNotifier {
+export class CamerasProvider extends ChangeNotifier implements StoreFollower {
   cameras: Camera[] = [];
   /** The last camera list call failed; an empty list then means nothing is known. */
   failed = false;
@@ -13,9 +14,22 @@ export class CamerasProvider extends ChangeNotifier {
   ezLiveUrls: EzLiveUrl[] = [];
   /** The clock the address cache ages by (ms since the epoch). */
   now: () => number = Date.now;
+  private readonly store = new StoreBinding();
+
+  /**
+   * The list is loaded only while it is empty, so a new store starts from none and its tiles
+   * load. The token and the addresses are per camera and stay.
+   */
+  forStore(storeId: number): void {
+    if (!this.store.bind(storeId)) return;
+    this.cameras = [];
+    this.failed = false;
+  }
 
   async getCameraList(storeId: number): Promise<void> {
     const envelope = await getCamerasFn(storeId);
+    // Another store's cameras never show as this one's.
+    if (!this.store.holds(storeId)) return;
     this.failed = !isSuccess(envelope);
     if (!this.failed) {
       const data = dataMap(envelope);

@@ -1,6 +1,7 @@
 import { applyDutyFn, checkDutyFn, getDutiesFn, type DutyAnswer } from '../api/duty';
 import { Duty } from '../model/duty';
 import { PagedProvider, type ListController, type LoadOutcome } from './paged';
+import { StoreBinding, type StoreFollower } from './store';
 
 export type DutyStatus = 'idle' | 'applying' | 'applied';
 
@@ -14,12 +15,18 @@ export function stateForCheck(answer: string): DutyStatus | null {
 }
 
 /** The current store's duty state, moved by the merchant's requests and the backend's checks. */
-export class DutyProvider extends PagedProvider<Duty> {
+export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   dutyState: DutyStatus = 'idle';
   /** The last check or request was answered, so `dutyState` is the backend's. */
   dutyKnown = false;
   /** The last check failed: the state is not known. */
   checkFailed = false;
+  private readonly store = new StoreBinding();
+
+  /** A new store's state is not known until its own check answers. */
+  forStore(storeId: number): void {
+    if (this.store.bind(storeId)) this.forget();
+  }
 
   get dutyList(): Duty[] {
     return this.list.records;
@@ -29,16 +36,19 @@ export class DutyProvider extends PagedProvider<Duty> {
   async getDutyStatus(storeId: number): Promise<string> {
     const answer = await checkDutyFn(storeId);
     const next = stateForCheck(answer);
-    if (next) this.dutyState = next;
-    this.dutyKnown = answer !== '';
-    this.checkFailed = answer === '';
+    if (this.store.holds(storeId)) {
+      if (next) this.dutyState = next;
+      this.dutyKnown = answer !== '';
+      this.checkFailed = answer === '';
+    }
     this.notifyListeners();
     return answer;
   }
 
+  /** The request goes out for `storeId` whatever happens meanwhile; its outcome shows only there. */
   async applyDuty(storeId: number): Promise<DutyAnswer> {
     const answer = await applyDutyFn(1, storeId);
-    if (answer.accepted) this.accepted('applying');
+    if (answer.accepted && this.store.holds(storeId)) this.accepted('applying');
     this.notifyListeners();
     return answer;
   }
@@ -46,18 +56,22 @@ export class DutyProvider extends PagedProvider<Duty> {
   /** Cancels a waiting request as well as ending running duty. */
   async endDuty(storeId: number): Promise<DutyAnswer> {
     const answer = await applyDutyFn(0, storeId);
-    if (answer.accepted) this.accepted('idle');
+    if (answer.accepted && this.store.holds(storeId)) this.accepted('idle');
     this.notifyListeners();
     return answer;
   }
 
   /** Forgets the state, as after a logout: nothing is known until the next check. */
   resetDutyState(): void {
+    this.forget();
+    this.list.reset();
+    this.notifyListeners();
+  }
+
+  private forget(): void {
     this.dutyState = 'idle';
     this.dutyKnown = false;
     this.checkFailed = false;
-    this.list.reset();
-    this.notifyListeners();
   }
 
   private accepted(state: DutyStatus): void {

@@ -2,22 +2,30 @@ import { getStoreTodayOverview } from '../api/report';
 import { isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
 import { ChangeNotifier } from '../state/change_notifier';
+import { StoreBinding, type StoreFollower } from './store';
 
 export type Figures = Map<'visitors' | 'payed' | 'avgPrice', unknown>;
 
-export class HomeProvider extends ChangeNotifier {
+export class HomeProvider extends ChangeNotifier implements StoreFollower {
   overviewData: JsonMap = {};
   income = 0;
   onDuty = false;
   figures: Figures = new Map();
+  private readonly store = new StoreBinding();
+
+  /** Another store's figures never show under this one's name. */
+  forStore(storeId: number): void {
+    if (this.store.bind(storeId)) this.forget();
+  }
 
   /** True when an overview that can be shown arrived. */
   async getOverview(storeId: number): Promise<boolean> {
     const envelope = await getStoreTodayOverview(storeId);
     const data = envelope.data;
-    // Figures are replaced only by an overview a screen can show: an object with integer income.
+    // Figures are replaced only by an overview a screen can show: an object with integer income,
+    // and only while they are held for its store.
     const usable = isSuccess(envelope) && isObject(data) && Number.isSafeInteger(data.income);
-    if (usable) {
+    if (usable && this.store.holds(storeId)) {
       this.overviewData = data;
       this.income = data.income as number;
       this.onDuty = data.dutyStatus === 'on_duty';
@@ -33,10 +41,14 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Forgets the figures, as after a logout. */
   resetOverview(): void {
+    this.forget();
+    this.notifyListeners();
+  }
+
+  private forget(): void {
     this.overviewData = {};
     this.income = 0;
     this.onDuty = false;
     this.figures = new Map();
-    this.notifyListeners();
   }
 }

@@ -6,7 +6,7 @@ import { HomeProvider } from './home';
 import { LoadingProvider } from './loading';
 import { MessageProvider } from './message';
 import { OrderProvider } from './order';
-import { StoreProvider } from './store';
+import { StoreProvider, type StoreFollower } from './store';
 import { SystemProvider } from './system';
 
 export {
@@ -21,15 +21,19 @@ export {
   SystemProvider,
 };
 
+/** A holder that holds data for the current store only, told of every change of it. */
+const following = <T extends StoreFollower>(registry: Registry, holder: T): T =>
+  registry.lookup(StoreProvider).follow(holder);
+
 /** The nine holder kinds in registration order; none is created until looked up. */
 export const HOLDER_FACTORIES: readonly Factory[] = [
   { kind: SystemProvider, create: () => new SystemProvider() },
   { kind: StoreProvider, create: () => new StoreProvider() },
-  { kind: CamerasProvider, create: () => new CamerasProvider() },
-  { kind: HomeProvider, create: () => new HomeProvider() },
+  { kind: CamerasProvider, create: (r) => following(r, new CamerasProvider()) },
+  { kind: HomeProvider, create: (r) => following(r, new HomeProvider()) },
   { kind: MessageProvider, create: () => new MessageProvider() },
   { kind: LoadingProvider, create: () => new LoadingProvider() },
-  { kind: DutyProvider, create: () => new DutyProvider() },
+  { kind: DutyProvider, create: (r) => following(r, new DutyProvider()) },
   { kind: OrderProvider, create: () => new OrderProvider() },
   { kind: DoorControlProvider, create: () => new DoorControlProvider() },
 ];

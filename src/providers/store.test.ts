@@ -5,6 +5,9 @@ import { httpClient } from '../http/request';
 import { Store } from '../model/store';
 import { logInAs, useBackend } from '../testing/backend';
 import { useHarness } from '../testing/harness';
+import { ok, useRoutes } from '../testing/routes';
+import { CamerasProvider } from './cameras';
+import { DutyProvider } from './duty';
 import { HomeProvider } from './home';
 import { StoreProvider } from './store';
 
@@ -125,5 +128,186 @@ describe('a store list with an entry that does not decode', () => {
     } finally {
       stub.close();
     }
+  });
+});
+
+describe('the current store and the kept choice', () => {
+  const h = useHarness();
+  const stub = useRoutes();
+  const user = (ID: number) => ({ nickName: 'n', phone: 'p', ID, uuid: `u${ID}` });
+  const store = (id: number) => ({ id, name: `${id}号店`, dutyStatus: 'idle' });
+  const [ONE, TWO, THREE] = [store(1), store(2), store(3)];
+
+  /** Each store load takes the next answer: a list, or 'fail' for a refusal. */
+  function answerLoads(...answers: (object[] | 'fail')[]) {
+    stub.routes.set('/merchant/getMerchantStores', () => {
+      const next = answers.shift();
+      return next === 'fail' || !next ? { code: 1, msg: 'x' } : ok({ list: next });
+    });
+  }
+
+  beforeEach(() => h.platform.preferences.setItem('user', JSON.stringify(user(1))));
+
+  it.each([
+    ['no choice: the first store', null, [[ONE, TWO, THREE]], 1, [1, 2, 3]],
+    ['the choice in the list', '2', [[ONE, TWO, THREE]], 2, [1, 2, 3]],
+    ['the choice no longer listed', '4', [[ONE, TWO, THREE]], 1, [1, 2, 3]],
+    [
+      'the choice gone from a later load',
+      '2',
+      [
+        [ONE, TWO],
+        [THREE, ONE],
+      ],
+      3,
+      [3, 1],
+    ],
+    ['a failed load keeps the current store', '3', [[ONE, TWO, THREE], 'fail'], 3, []],
+    ['a load with no stores keeps the current store', '2', [[ONE, TWO], []], 2, [1, 2]],
+    ['one store only', '2', [[ONE]], 1, [1]],
+    ['the choice listed twice', '2', [[ONE, TWO, TWO]], 1, [1, 2, 2]],
+    ['a kept value with a fraction', '2.0', [[ONE, TWO]], 1, [1, 2]],
+    ['a kept value with trailing text', '2x', [[ONE, TWO]], 1, [1, 2]],
+    ['a kept JSON object', '{"id":2}', [[ONE, TWO]], 1, [1, 2]],
+    ['an empty kept value', '', [[ONE, TWO]], 1, [1, 2]],
+  ] as const)('%s', async (_name, kept, loads, current, listed) => {
+    if (kept !== null) await h.platform.preferences.setItem('current_store:1', kept);
+    answerLoads(...loads.map((l) => (l === 'fail' ? l : [...l])));
+    const stores = h.registry.lookup(StoreProvider);
+    for (let i = 0; i < loads.length; i++) await stores.setStoreList();
+    expect(stores.currentStore.id).toBe(current);
+    expect(stores.storeList.map((s) => s.id)).toEqual(listed);
+    if (listed.length > 0) expect(stores.storeList).toContain(stores.currentStore);
+  });
+
+  it('keeps a pick per account on the device, also across logout', async () => {
+    answerLoads([ONE, TWO, THREE], [ONE, TWO, THREE], [ONE, TWO, THREE], [ONE, TWO, THREE]);
+    const stores = h.registry.lookup(StoreProvider);
+    await stores.setStoreList();
+    stores.selectStore(stores.storeList[1]);
+    expect(stores.currentStore.id).toBe(2);
+    await stores.setStoreList();
+    expect(stores.currentStore.id).toBe(2);
+    expect(await h.platform.preferences.getItem('current_store:1')).toBe('2');
+
+    stores.resetStores();
+    expect(stores.currentStore).toEqual(Store.placeholder());
+    expect(await h.platform.preferences.getItem('current_store:1')).toBe('2');
+    // Another merchant on the same device does not get the first one's pick...
+    await h.platform.preferences.setItem('user', JSON.stringify(user(9)));
+    await stores.setStoreList();
+    expect(stores.currentStore.id).toBe(1);
+    // ...and the first one finds it again.
+    await h.platform.preferences.setItem('user', JSON.stringify(user(1)));
+    await stores.setStoreList();
+    expect(stores.currentStore.id).toBe(2);
+  });
+
+  it.each([
+    ['kept', false],
+    ['not kept, since the device refused the write', true],
+  ])(
+    'lets a pick made while a load is out win over the choice read before it: %s',
+    async (_name, refuse) => {
+      answerLoads([ONE, TWO, THREE]);
+      const stores = h.registry.lookup(StoreProvider);
+      await stores.setStoreList();
+      if (refuse) h.platform.preferences.setItem = () => Promise.reject(new Error('disk full'));
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      stub.routes.set('/merchant/getMerchantStores', async () => {
+        await held;
+        return ok({ list: [ONE, TWO, THREE] });
+      });
+      const load = stores.setStoreList();
+      stores.selectStore(stores.storeList[2]);
+      release();
+      await load;
+      expect(stores.currentStore.id).toBe(3);
+      expect(await h.platform.preferences.getItem('current_store:1')).toBe(refuse ? null : '3');
+      expect(h.logs.includes('Error during keep chosen store: Error: disk full')).toBe(refuse);
+    },
+  );
+
+  it('ignores a pick of a store that is not listed', async () => {
+    answerLoads([ONE, TWO]);
+    const stores = h.registry.lookup(StoreProvider);
+    await stores.setStoreList();
+    stores.selectStore(new Store(2, '2号店'));
+    expect(stores.currentStore.id).toBe(1);
+  });
+});
+
+describe('holders of one store at a time', () => {
+  const h = useHarness();
+  const stub = useRoutes();
+
+  it("moves the overview, duty state and camera list to a picked store and drops the old one's late answers", async () => {
+    await h.platform.preferences.setItem(
+      'user',
+      JSON.stringify({ nickName: 'n', phone: 'p', ID: 1, uuid: 'u' }),
+    );
+    const list = [1, 2].map((id) => ({ id, name: `${id}号店`, dutyStatus: 'idle' }));
+    stub.routes.set('/merchant/getMerchantStores', () => ok({ list }));
+    // Store 1's answers wait until released; store 2's come at once.
+    let release!: () => void;
+    let held: Promise<void> = Promise.resolve();
+    const later = async <T>(id: unknown, value: T): Promise<T> => {
+      if (String(id) === '1') await held;
+      return value;
+    };
+    const overview = (income: number) =>
+      ok({ income, dutyStatus: 'on_duty', visitors: 1, payed: 1, avgPrice: income });
+    stub.routes.set('/store/overview', (b) => {
+      const id = (b as { storeId: string }).storeId;
+      return later(id, overview(id === '1' ? 100 : 200));
+    });
+    stub.routes.set('/duty/checkDuty', (_b, q) => later(q.get('storeId'), ok('start')));
+    stub.routes.set('/store/getStoreCameras', (b) => {
+      const id = (b as { storeId: number }).storeId;
+      const camera = { id, name: `${id}号店门口`, serialNo: `S${id}` };
+      return later(id, ok({ list: [camera], token: { accessToken: 'cloud' } }));
+    });
+
+    const stores = h.registry.lookup(StoreProvider);
+    const home = h.registry.lookup(HomeProvider);
+    const duty = h.registry.lookup(DutyProvider);
+    const cameras = h.registry.lookup(CamerasProvider);
+    await stores.setStoreList();
+    await Promise.all([home.getOverview(1), duty.getDutyStatus(1), cameras.getCameraList(1)]);
+    expect([home.income, duty.dutyState, cameras.cameras.map((c) => c.serialNo)]).toEqual([
+      100,
+      'applied',
+      ['S1'],
+    ]);
+
+    held = new Promise<void>((r) => (release = r));
+    const late = [home.getOverview(1), duty.getDutyStatus(1), cameras.getCameraList(1)];
+    await new Promise((r) => setTimeout(r, 50)); // on the wire
+    stores.selectStore(stores.storeList[1]);
+    expect([home.overviewData, home.income, home.onDuty, [...home.figures]]).toEqual([
+      {},
+      0,
+      false,
+      [],
+    ]);
+    // Nothing is known of the new store's duty, so the button waits for its own check.
+    expect([duty.dutyState, duty.dutyKnown, cameras.cameras]).toEqual(['idle', false, []]);
+    release();
+    await Promise.all(late);
+    expect([home.income, duty.dutyState, duty.dutyKnown, cameras.cameras]).toEqual([
+      0,
+      'idle',
+      false,
+      [],
+    ]);
+
+    await Promise.all([home.getOverview(2), duty.getDutyStatus(2), cameras.getCameraList(2)]);
+    expect([
+      home.income,
+      duty.dutyState,
+      duty.dutyKnown,
+      cameras.cameras.map((c) => c.serialNo),
+    ]).toEqual([200, 'applied', true, ['S2']]);
   });
 });

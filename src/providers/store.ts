@@ -1,20 +1,97 @@
 import { getStoresFn } from '../api/store';
 import { dataMap, isSuccess } from '../api/call';
 import { Store } from '../model/store';
+import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
+import { getUserState } from '../utils/check_login';
+import { logError } from '../utils/log';
+
+/** A holder whose data belongs to one store at a time. */
+export interface StoreFollower {
+  /** From now on the holder works for `storeId`; what it held for another store goes. */
+  forStore(storeId: number): void;
+}
+
+/**
+ * Which store a holder's data belongs to. Unbound until the app names a current store, so a
+ * holder used on its own answers for whatever store it is asked about.
+ */
+export class StoreBinding {
+  private id: number | null = null;
+
+  /** True when this moves the holder to another store. */
+  bind(storeId: number): boolean {
+    if (storeId === this.id) return false;
+    this.id = storeId;
+    return true;
+  }
+
+  /** Whether an answer for `storeId` still belongs to what the holder shows. */
+  holds(storeId: number): boolean {
+    return this.id === null || this.id === storeId;
+  }
+}
+
+/** The preferences key of the store an account picked; one entry per account on the device. */
+export function chosenStoreKey(userId: number): string {
+  return `current_store:${userId}`;
+}
+
+/**
+ * The current store of a store list: the kept choice when the list holds it exactly once,
+ * otherwise the first store.
+ */
+export function chooseCurrent(stores: readonly Store[], kept: string | null): Store {
+  if (kept !== null && /^-?\d+$/.test(kept)) {
+    const id = Number(kept);
+    const matches = Number.isSafeInteger(id) ? stores.filter((s) => s.id === id) : [];
+    if (matches.length === 1) return matches[0];
+  }
+  return stores[0];
+}
+
+/** All or nothing: one entry that cannot be decoded gives no list. */
+function decodeStores(list: unknown[]): Store[] | null {
+  const stores: Store[] = [];
+  for (const entry of list) {
+    const store = Store.fromJson(JSON.stringify(entry) ?? 'null');
+    if (!store) return null;
+    stores.push(store);
+  }
+  return stores;
+}
 
 export class StoreProvider extends ChangeNotifier {
   storeList: Store[] = [];
   currentStore: Store = Store.placeholder();
   loading = false;
+  private readonly followers = new Set<StoreFollower>();
+  /** Picks made this run; a load that sees it change while on the wire keeps the pick. */
+  private picks = 0;
+  /** The last write of a pick, so a load reads the choice after it. */
+  private saving: Promise<void> = Promise.resolve();
+
+  /** Tells `follower` of every change of the current store. */
+  follow<T extends StoreFollower>(follower: T): T {
+    this.followers.add(follower);
+    return follower;
+  }
 
   async setStoreList(): Promise<void> {
     this.loading = true;
+    const picksBefore = this.picks;
     try {
       const envelope = await getStoresFn();
       if (isSuccess(envelope)) {
         const list = dataMap(envelope).list;
-        if (Array.isArray(list) && list.length > 0) this.applyStores(list);
+        const stores = Array.isArray(list) && list.length > 0 ? decodeStores(list) : null;
+        if (stores) {
+          const kept = await this.keptChoice();
+          // A pick made while the list was on the wire is newer than anything kept.
+          const choice = this.picks === picksBefore ? kept : String(this.currentStore.id);
+          this.storeList = stores;
+          this.moveTo(chooseCurrent(stores, choice));
+        }
       } else {
         this.storeList = [];
       }
@@ -24,21 +101,45 @@ export class StoreProvider extends ChangeNotifier {
     }
   }
 
-  /** All or nothing: one entry that cannot be decoded keeps the previous list and store. */
-  private applyStores(list: unknown[]): void {
-    const stores: Store[] = [];
-    for (const entry of list) {
-      const store = Store.fromJson(JSON.stringify(entry) ?? 'null');
-      if (!store) return;
-      stores.push(store);
-    }
-    this.storeList = stores;
-    this.currentStore = stores[0];
+  /** The merchant's pick: current at once, and kept for the logged-in account. */
+  selectStore(store: Store): void {
+    if (!this.storeList.includes(store)) return;
+    this.picks += 1;
+    this.moveTo(store);
+    this.notifyListeners();
+    this.saving = this.saving.then(() => this.keepChoice(store.id));
   }
 
+  /** Logout: the placeholder again. The account's kept choice stays, keyed to that account. */
   resetStores(): void {
-    this.currentStore = Store.placeholder();
+    this.moveTo(Store.placeholder());
     this.storeList = [];
     this.notifyListeners();
+  }
+
+  private moveTo(store: Store): void {
+    const changed = store.id !== this.currentStore.id;
+    this.currentStore = store;
+    if (changed) for (const follower of this.followers) follower.forStore(store.id);
+  }
+
+  private async keptChoice(): Promise<string | null> {
+    try {
+      await this.saving;
+      const user = await getUserState();
+      return user ? await platform.preferences.getItem(chosenStoreKey(user.ID)) : null;
+    } catch (e) {
+      logError('read chosen store', e);
+      return null;
+    }
+  }
+
+  private async keepChoice(storeId: number): Promise<void> {
+    try {
+      const user = await getUserState();
+      if (user) await platform.preferences.setItem(chosenStoreKey(user.ID), String(storeId));
+    } catch (e) {
+      logError('keep chosen store', e);
+    }
   }
 }

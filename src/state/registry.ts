@@ -6,12 +6,13 @@ export type HolderKind<T extends ChangeNotifier = ChangeNotifier> = abstract new
 
 export interface Factory<T extends ChangeNotifier = ChangeNotifier> {
   kind: HolderKind<T>;
-  create: () => T;
+  /** Makes the holder; it may look up the holders it works with. */
+  create: (registry: Registry) => T;
 }
 
 /** Holds one factory per kind; each holder is made on its first lookup and never again. */
 export class Registry {
-  private readonly factories = new Map<HolderKind, () => ChangeNotifier>();
+  private readonly factories = new Map<HolderKind, (registry: Registry) => ChangeNotifier>();
   private readonly holders = new Map<HolderKind, ChangeNotifier>();
 
   constructor(factories: readonly Factory[]) {
@@ -23,7 +24,7 @@ export class Registry {
     if (!holder) {
       const create = this.factories.get(kind);
       if (!create) throw new Error(`No holder registered for ${kind.name}`);
-      holder = create();
+      holder = create(this);
       this.holders.set(kind, holder);
     }
     return holder as T;

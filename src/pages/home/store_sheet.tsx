@@ -1,0 +1,212 @@
+import React, { useEffect, useEffectEvent, useRef } from 'react';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DEEP_PURPLE_ACCENT } from '../../app/theme';
+import { listen } from '../../components/dom_listen';
+import MaterialCommunityIcons from '../../components/icon';
+import type { Store } from '../../model/store';
+
+export const UNNAMED_STORE = '未命名门店';
+
+/** A store's name as a list or a screen reader gives it. */
+export function storeLabel(store: Store): string {
+  return store.name === '' ? UNNAMED_STORE : store.name;
+}
+
+const FOCUSABLE = '[tabindex="0"]';
+
+/**
+ * Keeps the keyboard inside the sheet while it is open: Tab and Shift+Tab go round its
+ * controls, the arrow keys move between the stores, Space picks one and Escape closes.
+ */
+function trapKeys(
+  sheetOf: () => HTMLElement | null,
+  onClose: () => void,
+): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+      return;
+    }
+    const sheet = sheetOf();
+    if (!sheet) return;
+    const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const radios = controls.filter((el) => el.getAttribute('role') === 'radio');
+    const at = document.activeElement as HTMLElement | null;
+    if (e.key === 'Tab' && controls.length > 0) {
+      const i = at ? controls.indexOf(at) : -1;
+      const next = e.shiftKey
+        ? i <= 0
+          ? controls.length - 1
+          : i - 1
+        : i === -1 || i === controls.length - 1
+          ? 0
+          : i + 1;
+      e.preventDefault();
+      controls[next].focus();
+    } else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && radios.length > 0) {
+      const i = at ? radios.indexOf(at) : -1;
+      const step = e.key === 'ArrowDown' ? 1 : -1;
+      e.preventDefault();
+      radios[(i + step + radios.length) % radios.length].focus();
+    } else if (e.key === ' ' && at && radios.includes(at)) {
+      e.preventDefault();
+      at.click();
+    }
+  };
+}
+
+/** The sheet "切换门店": the stores in the backend's order, the current one checked. */
+export function StoreSheet({
+  stores,
+  current,
+  onPick,
+  onClose,
+}: {
+  stores: readonly Store[];
+  current: Store;
+  onPick: (store: Store) => void;
+  onClose: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const sheet = useRef<View>(null);
+  const checked = useRef<View>(null);
+  const close = useEffectEvent(() => onClose());
+
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    if (Platform.OS !== 'web') return () => back.remove();
+    const node = (ref: React.RefObject<View | null>) =>
+      ref.current as unknown as HTMLElement | null;
+    // The portal mounts the sheet after this effect: focus its current store on the next frame.
+    const frame = requestAnimationFrame(() => node(checked)?.focus());
+    const stop = listen(document, [
+      [
+        'keydown',
+        trapKeys(
+          () => node(sheet),
+          () => close(),
+        ),
+      ],
+    ]);
+    return () => {
+      cancelAnimationFrame(frame);
+      back.remove();
+      stop();
+    };
+  }, []);
+
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          style={styles.scrim}
+          onPress={onClose}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="store-sheet-scrim"
+        />
+        <View
+          ref={sheet}
+          role="dialog"
+          aria-modal
+          aria-label="切换门店"
+          accessibilityViewIsModal
+          style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
+          testID="store-sheet"
+        >
+          <Text role="heading" aria-level={2} style={styles.heading}>
+            切换门店
+          </Text>
+          <ScrollView style={styles.list}>
+            <View role="radiogroup" aria-label="门店">
+              {stores.map((store, index) => {
+                const isCurrent = store === current;
+                return (
+                  <Pressable
+                    key={`${index}:${store.id}`}
+                    ref={isCurrent ? checked : undefined}
+                    role="radio"
+                    aria-checked={isCurrent}
+                    accessibilityLabel={storeLabel(store)}
+                    onPress={() => (isCurrent ? onClose() : onPick(store))}
+                    style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                  >
+                    <Text style={[styles.name, isCurrent && styles.currentName]} numberOfLines={1}>
+                      {storeLabel(store)}
+                    </Text>
+                    {isCurrent ? (
+                      <MaterialCommunityIcons
+                        name="check"
+                        size={22}
+                        color={DEEP_PURPLE_ACCENT}
+                        aria-hidden
+                      />
+                    ) : null}
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onClose}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '70%',
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+  },
+  heading: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: '#212121',
+    textAlign: 'center',
+    paddingVertical: 12,
+  },
+  list: { flexGrow: 0 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    paddingHorizontal: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  pressed: { backgroundColor: '#F3F0F9' },
+  name: { fontSize: 16, color: '#212121', flexShrink: 1 },
+  currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
+  cancel: {
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: 8,
+    borderTopColor: '#F5F5F5',
+  },
+  cancelText: { fontSize: 16, color: '#616161' },
+});
