@@ -88,6 +88,8 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
  */
 export async function logIn(page: Page, password = 'demo123', username = 'demo'): Promise<void> {
   const user = page.getByPlaceholder('请输入用户名');
+  // the page's first frame is a picture: the app decides what is shown once it has drawn
+  await page.waitForFunction(() => !document.querySelector('[data-first-frame]'));
   if (!(await user.isVisible())) {
     await tab(page, '我的').click();
     await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();

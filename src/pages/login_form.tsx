@@ -77,9 +77,13 @@ export function LoginForm({
 
   useEffect(() => {
     shown.current = true;
-    void isLoggedIn().then((stored) => {
-      if (!stored) void setCaptcha();
-    });
+    // a secure store that cannot be read counts as logged out, as at start-up: the form still
+    // needs its captcha
+    void isLoggedIn()
+      .catch(() => false)
+      .then((stored) => {
+        if (!stored) void setCaptcha();
+      });
     return () => {
       shown.current = false;
     };
