@@ -1,5 +1,5 @@
 // Cold loads of the app and of the bare baseline, alternating, in headless Chromium.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -51,12 +51,7 @@ function gzipOf(file: string): number {
   return size;
 }
 
-async function coldLoad(
-  browser: Browser,
-  target: Target,
-  url: string,
-  sent: () => { path: string; bytes: number }[],
-): Promise<Load> {
+async function coldLoad(browser: Browser, target: Target, url: string): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -75,18 +70,6 @@ async function coldLoad(
     );
     // what the page asked for up to its first UI; later requests (chunks fetched when idle)
     // are not start-up
-    const early = new Set(
-      await page.evaluate(
-        (until) => [
-          '/',
-          ...performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime <= until)
-            .map((e) => new URL(e.name).pathname),
-        ],
-        firstUi,
-      ),
-    );
     const fcp = await page
       .waitForFunction(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -102,10 +85,28 @@ async function coldLoad(
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const all = sent();
-    const files = all.filter((f) => early.has(f.path));
+    // the page's own requests (a service worker's precaching is not the page's start-up): up
+    // to the first UI they are start-up, later ones the next screens' code fetched when idle
+    const origin = new URL(url).origin;
+    const asked = await page.evaluate(
+      (site) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).origin === site)
+          .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+      origin,
+    );
+    // files the site has (a missing favicon is a 404, not a byte of the app)
+    const file = (path: string) => join(target.dist, path === '/' ? 'index.html' : path);
+    const sized = (paths: string[]) =>
+      paths
+        .filter((p) => existsSync(file(p)))
+        .map((p) => ({ path: p, bytes: statSync(file(p)).size }));
+    const files = sized(['/', ...asked.filter((r) => r.at <= firstUi).map((r) => r.path)]);
     const js = files.filter((f) => f.path.endsWith('.js'));
-    const idleJs = all.filter((f) => !early.has(f.path) && f.path.endsWith('.js'));
+    const idleJs = sized(
+      asked.filter((r) => r.at > firstUi && r.path.endsWith('.js')).map((r) => r.path),
+    );
     return {
       jsGzip: js.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
       idleJsGzip: idleJs.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
@@ -133,7 +134,7 @@ export async function measureStartup(
     for (let i = -1; i < runs; i++) {
       for (const [k, target] of targets.entries()) {
         servers[k].reset();
-        const load = await coldLoad(browser, target, servers[k].url, () => servers[k].sent);
+        const load = await coldLoad(browser, target, servers[k].url);
         if (i >= 0) loads[target.name].push(load);
       }
     }

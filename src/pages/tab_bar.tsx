@@ -66,10 +66,11 @@ export function TabBarPage() {
     };
   }, [startLoad]);
 
-  // the next screens' code once the first screen's body is drawn
+  // the next screens' code once the first screen's body is drawn (not the stores' wait)
+  const firstScreenUp = networkKnown && !store.loading;
   useEffect(() => {
-    if (networkKnown) prefetchScreens();
-  }, [networkKnown]);
+    if (firstScreenUp) prefetchScreens();
+  }, [firstScreenUp]);
 
   const onTapTab = (index: number, storeName: string) => {
     // only a logged-in merchant has cameras to play
