@@ -36,6 +36,7 @@ const watch = (marker: string) => `(() => {
   const seen = () => {
     if (window.__firstUi !== undefined || !document.body || !document.body.textContent.includes(marker)) return;
     window.__firstUi = -1;
+    window.__drawn = performance.now();
     requestAnimationFrame(() => { window.__firstUi = performance.now(); });
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
@@ -102,10 +103,12 @@ async function coldLoad(browser: Browser, target: Target, url: string): Promise<
       paths
         .filter((p) => existsSync(file(p)))
         .map((p) => ({ path: p, bytes: statSync(file(p)).size }));
-    const files = sized(['/', ...asked.filter((r) => r.at <= firstUi).map((r) => r.path)]);
+    // cut at the commit that drew the first screen (its frame may be painted a little later)
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+    const files = sized(['/', ...asked.filter((r) => r.at <= drawn).map((r) => r.path)]);
     const js = files.filter((f) => f.path.endsWith('.js'));
     const idleJs = sized(
-      asked.filter((r) => r.at > firstUi && r.path.endsWith('.js')).map((r) => r.path),
+      asked.filter((r) => r.at > drawn && r.path.endsWith('.js')).map((r) => r.path),
     );
     return {
       jsGzip: js.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
