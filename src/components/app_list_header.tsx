@@ -2,19 +2,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inChinaTime } from '../utils/date_time';
+import { HEADER_TEXTS, type ListPhase } from './list_phase';
 import type { RefreshPhase } from './pull_gesture';
 
-/** What a list header or footer can be showing. */
-export type ListPhase = 'pull' | 'release' | 'running' | 'done' | 'failed' | 'noMore';
-
-export const HEADER_TEXTS: Readonly<Record<ListPhase, string>> = {
-  pull: '下拉刷新',
-  release: '释放刷新',
-  running: '正在刷新',
-  done: '刷新成功',
-  failed: '刷新失败',
-  noMore: '没有更多数据',
-};
+export { HEADER_TEXTS, type ListPhase } from './list_phase';
 
 export const INFO_TEXT = '更新于 %T';
 

@@ -28,7 +28,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { HEADER_TEXTS } from './app_list_header';
+import { HEADER_TEXTS } from './list_phase';
 import { PullGesture, useWebPullDown, type RefreshPhase } from './pull_gesture';
 import { toast } from './toast';
 
