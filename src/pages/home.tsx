@@ -10,6 +10,7 @@ import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../pr
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
+import { dayFrom } from '../utils/period';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';
 import { useDutyWatch } from './home/duty_watch';
@@ -24,6 +25,8 @@ export async function refreshHome(storeOf: () => Store): Promise<boolean> {
   await read(StoreProvider).setStoreList();
   const id = storeOf().id;
   if (id <= 0) return true;
+  // asks only when yesterday is not yet held
+  void read(HomeProvider).getYesterday(id);
   const overview = await read(HomeProvider).getOverview(id);
   const answer = await read(DutyProvider).getDutyStatus(id);
   return overview !== false && answer !== '';
@@ -55,6 +58,11 @@ export function HomePage({ store }: { store: Store }) {
 
   useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
 
+  // yesterday's income, for the board's comparison: asked once a day per store
+  useEffect(() => {
+    if (store.id > 0 && system.isLogin) void read(HomeProvider).getYesterday(store.id);
+  }, [store.id, system.isLogin]);
+
   const onRefresh = useCallback(() => refreshHome(() => storeRef.current), []);
   useReconnected(() => void onRefresh());
   const hasOverview = Object.keys(home.overviewData).length > 0;
@@ -74,6 +82,7 @@ export function HomePage({ store }: { store: Store }) {
               income={hasOverview ? home.income : null}
               onDuty={hasOverview ? home.onDuty : null}
               isLogin={system.isLogin}
+              yesterday={home.days.held(store.id, dayFrom(new Date(), -1))?.income ?? null}
             />
             {hasOverview ? (
               <>

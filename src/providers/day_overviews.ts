@@ -1,0 +1,80 @@
+import { getStoreOverview } from '../api/report';
+import { isSuccess } from '../api/call';
+import { isObject, type JsonMap } from '../model/json';
+import { isFinished, type Day } from '../utils/period';
+
+/** One day of one store: income and average ticket in fen, visitors and paid orders counted. */
+export interface DayFigures {
+  income: number;
+  visitors: number;
+  payed: number;
+  avgPrice: number;
+}
+
+/** A day's figures, or the failed answer, which says why there are none. */
+export type DayAnswer =
+  | { figures: DayFigures; failure?: undefined }
+  | { figures: null; failure: JsonMap };
+
+/** The figures of an overview answer; null when any of them is missing or not a number. */
+export function dayFigures(envelope: JsonMap): DayFigures | null {
+  const data = envelope.data;
+  if (!isSuccess(envelope) || !isObject(data)) return null;
+  const { income, visitors, payed, avgPrice } = data;
+  const counts = [income, visitors, payed].every((n) => Number.isSafeInteger(n));
+  if (!counts || typeof avgPrice !== 'number' || !Number.isFinite(avgPrice)) return null;
+  return { income, visitors, payed, avgPrice } as DayFigures;
+}
+
+const keyOf = (storeId: number, day: Day) => `${storeId}:${day.key}`;
+
+/**
+ * Overviews of single days. A finished day's figures are asked once and kept for the current
+ * store; today is asked each time. A change of store or account drops what is kept, and an
+ * answer still on the wire then is handed to its caller but not kept.
+ */
+export class DayOverviews {
+  private storeId: number | null = null;
+  private era = 0;
+  private readonly kept = new Map<string, DayFigures>();
+  private readonly asking = new Map<string, Promise<DayAnswer>>();
+
+  forStore(storeId: number): void {
+    if (storeId === this.storeId) return;
+    this.storeId = storeId;
+    this.clear();
+  }
+
+  clear(): void {
+    this.era += 1;
+    this.kept.clear();
+    this.asking.clear();
+  }
+
+  /** What is kept of `day` for `storeId`, asking nothing. */
+  held(storeId: number, day: Day): DayFigures | undefined {
+    return this.kept.get(keyOf(storeId, day));
+  }
+
+  /** `day`'s figures of `storeId`; one call on the wire per store and day at most. */
+  ask(storeId: number, day: Day, now: Date = new Date()): Promise<DayAnswer> {
+    const key = keyOf(storeId, day);
+    const kept = this.kept.get(key);
+    if (kept) return Promise.resolve({ figures: kept });
+    const asked = this.asking.get(key);
+    if (asked) return asked;
+    const era = this.era;
+    const finished = isFinished(day, now);
+    const call = getStoreOverview(storeId, day).then((envelope): DayAnswer => {
+      const figures = dayFigures(envelope);
+      if (era === this.era) {
+        this.asking.delete(key);
+        const ours = this.storeId === null || this.storeId === storeId;
+        if (figures && finished && ours) this.kept.set(key, figures);
+      }
+      return figures ? { figures } : { figures: null, failure: envelope };
+    });
+    this.asking.set(key, call);
+    return call;
+  }
+}
