@@ -5,7 +5,7 @@ import { decodeRecord } from './json';
 const schema = v.object({
   id: v.pipe(v.number(), v.integer()),
   name: v.string(),
-  dutyStatus: v.unknown(),
+  dutyStatus: v.nullish(v.unknown()),
 });
 
 export class Store {
