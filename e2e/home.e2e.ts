@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
+import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
 
 const REPO = resolve(__dirname, '..');
 
@@ -22,11 +22,11 @@ function todayText(now = new Date()): string {
   return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekday}`;
 }
 
-/** Every overview the page asked for, with the answer it got. */
+/** Every overview of today the page asked for, with the answer it got. */
 function watchOverviews(page: Page): { body: unknown; data: Overview }[] {
   const seen: { body: unknown; data: Overview }[] = [];
   page.on('response', async (res) => {
-    if (!res.url().endsWith('/store/overview')) return;
+    if (!res.url().endsWith('/store/overview') || !asksToday(res.request().postDataJSON())) return;
     const answer = (await res.json().catch(() => null)) as { data?: Overview } | null;
     if (answer?.data) seen.push({ body: res.request().postDataJSON(), data: answer.data });
   });

@@ -101,3 +101,15 @@ export async function logIn(page: Page, password = 'demo123', username = 'demo')
   await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
   await tab(page, '首页').waitFor();
 }
+
+/** The local date of the test machine, which is the browser's, as "YYYY-MM-DD". */
+export function localYmd(day: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** Whether an overview request asks for today (the board also asks for yesterday). */
+export function asksToday(body: unknown): boolean {
+  const start = (body as { startTime?: unknown } | null)?.startTime;
+  return typeof start === 'string' && start.startsWith(`${localYmd()} `);
+}

@@ -50,7 +50,7 @@ describe('the statistics page', () => {
     const bars = screen.getAllByRole('radio');
     expect(bars).toHaveLength(7);
     expect(bars[4].props.accessibilityLabel).toBe(`${dayLabel(gapDay)}，数据缺失`);
-    expect(within(bars[4]).getByText('--')).toBeTruthy();
+    expect(within(bars[4]).getByText('--', { includeHiddenElements: true })).toBeTruthy();
     const today = dayFrom(new Date(), 0);
     expect(bars[6].props.accessibilityLabel).toBe(
       `${dayLabel(today)}，营业额${((1000 + today.date) / 100).toFixed(2)}元`,

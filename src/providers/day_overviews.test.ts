@@ -45,18 +45,15 @@ describe('overviews of single days', () => {
     const { held, most } = holdBack();
     const days = new DayOverviews();
     const month = lastDays(30, NOW);
-    const answers = Promise.all([
-      ...month.map((day) => days.ask(1, day, NOW)),
-      getStoreTodayOverview(2, NOW),
-      getStoreTodayOverview(3, NOW),
-    ]);
+    const answers = Promise.all(month.map((day) => days.ask(1, day, NOW)));
+    const todays = Promise.all([getStoreTodayOverview(2, NOW), getStoreTodayOverview(3, NOW)]);
     let released = 0;
     while (released < 32) {
       await waitFor(() => expect(held.length).toBeGreaterThan(0));
       held.shift()!();
       released += 1;
     }
-    const results = await answers;
+    const [results] = await Promise.all([answers, todays]);
     expect(most.max).toBe(4);
     expect(asked()).toHaveLength(32);
     expect(
@@ -65,7 +62,7 @@ describe('overviews of single days', () => {
         .map((b) => [b.startTime, b.endTime])
         .sort(),
     ).toEqual(month.map((d) => [d.startTime, d.endTime]));
-    expect(results.slice(0, 30).map((a) => a.figures?.income)).toEqual(
+    expect(results.map((a) => a.figures?.income)).toEqual(
       month.map((d) => d.date * 100 + 1),
     );
   });

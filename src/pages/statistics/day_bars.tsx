@@ -111,7 +111,9 @@ export function DayBars({
                   ]}
                 />
               ) : (
-                <Text style={[styles.gap, !few && styles.smallGap]}>{MISSING}</Text>
+                <Text style={[styles.gap, !few && styles.smallGap]} aria-hidden>
+                  {MISSING}
+                </Text>
               )}
             </Pressable>
           );

@@ -60,17 +60,10 @@ export function StoresToday({
         const duty = dutyLabel(store);
         const income = incomeOf(answers[i]);
         const isCurrent = store.id === current.id;
-        const spoken = [
-          storeLabel(store),
-          duty,
-          `今日营业额${income === null ? '加载中' : income === MISSING ? '缺失' : income}`,
-          isCurrent ? '当前门店' : null,
-        ].filter((t) => t !== null);
         return (
           <Pressable
             key={`${i}:${store.id}`}
             accessibilityRole="button"
-            accessibilityLabel={spoken.join('，')}
             onPress={() => onPick(store)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             testID={`store-row-${store.id}`}
@@ -79,6 +72,7 @@ export function StoresToday({
               <Text style={[styles.name, isCurrent && styles.currentName]} numberOfLines={1}>
                 {storeLabel(store)}
               </Text>
+              {isCurrent ? <Text style={styles.current}>当前</Text> : null}
               {duty ? (
                 <Text
                   style={[styles.duty, duty === '值守中' && styles.onDuty]}
@@ -126,6 +120,7 @@ const styles = StyleSheet.create({
   nameBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 12 },
   name: { fontSize: 15, color: '#212121', flexShrink: 1 },
   currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
+  current: { marginLeft: 6, fontSize: 12, color: DEEP_PURPLE_ACCENT },
   duty: {
     marginLeft: 8,
     paddingHorizontal: 6,
