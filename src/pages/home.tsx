@@ -10,7 +10,7 @@ import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../pr
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
-import { dayFrom } from '../utils/period';
+import { dayFrom } from '../utils/local_date';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';
 import { useDutyWatch } from './home/duty_watch';
@@ -82,7 +82,7 @@ export function HomePage({ store }: { store: Store }) {
               income={hasOverview ? home.income : null}
               onDuty={hasOverview ? home.onDuty : null}
               isLogin={system.isLogin}
-              yesterday={home.days.held(store.id, dayFrom(new Date(), -1))?.income ?? null}
+              yesterday={home.days.held(store.id, dayFrom(new Date(), -1))?.income}
             />
             {hasOverview ? (
               <>

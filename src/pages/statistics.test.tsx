@@ -4,7 +4,8 @@ import { StoreProvider } from '../providers';
 import { signIn, useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 import { ok, useRoutes } from '../testing/routes';
-import { dayFrom, dayLabel } from '../utils/period';
+import { dayFrom } from '../utils/local_date';
+import { dateOf, dayLabel } from './statistics/days';
 
 type Body = { storeId: string; startTime: string };
 
@@ -53,13 +54,13 @@ describe('the statistics page', () => {
     expect(within(bars[4]).getByText('--', { includeHiddenElements: true })).toBeTruthy();
     const today = dayFrom(new Date(), 0);
     expect(bars[6].props.accessibilityLabel).toBe(
-      `${dayLabel(today)}，营业额${((1000 + today.date) / 100).toFixed(2)}元`,
+      `${dayLabel(today)}，营业额${((1000 + dateOf(today)[2]) / 100).toFixed(2)}元`,
     );
     fireEvent.press(bars[4]);
     expect(screen.getByTestId('day-detail')).toHaveTextContent(/该日数据缺失：服务繁忙/);
 
     // the totals are of the six days that arrived
-    const six = [-6, -5, -4, -3, -1, 0].map((o) => 1000 + dayFrom(new Date(), o).date);
+    const six = [-6, -5, -4, -3, -1, 0].map((o) => 1000 + dateOf(dayFrom(new Date(), o))[2]);
     const sum = six.reduce((a, b) => a + b, 0);
     expect(within(totals).getByLabelText(`营业额 ¥${(sum / 100).toFixed(2)}`)).toBeTruthy();
     expect(within(totals).getByLabelText('支付订单 6')).toBeTruthy();

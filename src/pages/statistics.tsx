@@ -12,16 +12,18 @@ import type { Store } from '../model/store';
 import { pushRoute } from '../navigation';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
-import { lastDays } from '../utils/period';
 import { pickStore } from './home/store_picker';
 import { storeLabel } from './home/store_sheet';
 import { DayBars } from './statistics/day_bars';
+import { dateOf, lastDays } from './statistics/days';
 import { FigureRow } from './statistics/figure_row';
 import { periodTotals } from './statistics/figures';
 import { StoresToday } from './statistics/stores_today';
 import { useAnswers } from './statistics/use_answers';
 
 const PERIODS = [7, 30] as const;
+
+const dateText = ([year, month, date]: number[]) => `${year}年${month}月${date}日`;
 type Period = (typeof PERIODS)[number];
 
 function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period) => void }) {
@@ -44,7 +46,15 @@ function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period
 }
 
 /** The current store's days: bars, the picked day's figures and the period's totals. */
-function StoreDays({ store, attempt, onRetry }: { store: Store; attempt: number; onRetry: () => void }) {
+function StoreDays({
+  store,
+  attempt,
+  onRetry,
+}: {
+  store: Store;
+  attempt: number;
+  onRetry: () => void;
+}) {
   const [period, setPeriod] = useState<Period>(7);
   const [picked, setPicked] = useState<{ storeId: number; key: string } | null>(null);
   const asks = useMemo(
@@ -93,7 +103,7 @@ function StoreDays({ store, attempt, onRetry }: { store: Store; attempt: number;
       <View style={styles.detail} accessibilityLiveRegion="polite" testID="day-detail">
         {day ? (
           <>
-            <Text style={styles.detailTitle}>{`${day.year}年${day.month}月${day.date}日`}</Text>
+            <Text style={styles.detailTitle}>{dateText(dateOf(day))}</Text>
             <FigureRow figures={answer?.figures ?? null} testID="day-figures" />
             {answer && !answer.figures ? (
               <Text style={styles.note}>

@@ -3,7 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import { getStoreTodayOverview } from '../api/report';
 import { useHarness } from '../testing/harness';
 import { ok, useRoutes } from '../testing/routes';
-import { dayFrom, lastDays } from '../utils/period';
+import { lastDays } from '../pages/statistics/days';
+import { dayFrom } from '../utils/local_date';
 import { dayFigures, DayOverviews } from './day_overviews';
 
 type Body = { storeId: string; startTime: string; endTime: string };
@@ -63,7 +64,7 @@ describe('overviews of single days', () => {
         .sort(),
     ).toEqual(month.map((d) => [d.startTime, d.endTime]));
     expect(results.map((a) => a.figures?.income)).toEqual(
-      month.map((d) => d.date * 100 + 1),
+      month.map((d) => Number(d.key.slice(8)) * 100 + 1),
     );
   });
 

@@ -1,7 +1,7 @@
 import { getStoreOverview } from '../api/report';
 import { isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
-import { isFinished, type Day } from '../utils/period';
+import { dayFrom, type Day } from '../utils/local_date';
 
 /** One day of one store: income and average ticket in fen, visitors and paid orders counted. */
 export interface DayFigures {
@@ -13,16 +13,15 @@ export interface DayFigures {
 
 /** A day's figures, or the failed answer, which says why there are none. */
 export type DayAnswer =
-  | { figures: DayFigures; failure?: undefined }
-  | { figures: null; failure: JsonMap };
+  { figures: DayFigures; failure?: undefined } | { figures: null; failure: JsonMap };
 
 /** The figures of an overview answer; null when any of them is missing or not a number. */
 export function dayFigures(envelope: JsonMap): DayFigures | null {
   const data = envelope.data;
   if (!isSuccess(envelope) || !isObject(data)) return null;
   const { income, visitors, payed, avgPrice } = data;
-  const counts = [income, visitors, payed].every((n) => Number.isSafeInteger(n));
-  if (!counts || typeof avgPrice !== 'number' || !Number.isFinite(avgPrice)) return null;
+  const counts = [income, visitors, payed].every(Number.isSafeInteger);
+  if (!counts || !Number.isFinite(avgPrice)) return null;
   return { income, visitors, payed, avgPrice } as DayFigures;
 }
 
@@ -35,9 +34,9 @@ const keyOf = (storeId: number, day: Day) => `${storeId}:${day.key}`;
  */
 export class DayOverviews {
   private storeId: number | null = null;
-  private era = 0;
-  private readonly kept = new Map<string, DayFigures>();
-  private readonly asking = new Map<string, Promise<DayAnswer>>();
+  // replaced, not emptied, when dropped: an answer from before finds it changed
+  private kept = new Map<string, DayFigures>();
+  private asking = new Map<string, Promise<DayAnswer>>();
 
   forStore(storeId: number): void {
     if (storeId === this.storeId) return;
@@ -46,9 +45,8 @@ export class DayOverviews {
   }
 
   clear(): void {
-    this.era += 1;
-    this.kept.clear();
-    this.asking.clear();
+    this.kept = new Map();
+    this.asking = new Map();
   }
 
   /** What is kept of `day` for `storeId`, asking nothing. */
@@ -59,22 +57,21 @@ export class DayOverviews {
   /** `day`'s figures of `storeId`; one call on the wire per store and day at most. */
   ask(storeId: number, day: Day, now: Date = new Date()): Promise<DayAnswer> {
     const key = keyOf(storeId, day);
-    const kept = this.kept.get(key);
-    if (kept) return Promise.resolve({ figures: kept });
-    const asked = this.asking.get(key);
+    const { kept, asking } = this;
+    const held = kept.get(key);
+    if (held) return Promise.resolve({ figures: held });
+    const asked = asking.get(key);
     if (asked) return asked;
-    const era = this.era;
-    const finished = isFinished(day, now);
+    // a day that is over can no longer change
+    const finished = day.key < dayFrom(now, 0).key;
     const call = getStoreOverview(storeId, day).then((envelope): DayAnswer => {
       const figures = dayFigures(envelope);
-      if (era === this.era) {
-        this.asking.delete(key);
-        const ours = this.storeId === null || this.storeId === storeId;
-        if (figures && finished && ours) this.kept.set(key, figures);
-      }
+      asking.delete(key);
+      const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
+      if (figures && finished && ours) kept.set(key, figures);
       return figures ? { figures } : { figures: null, failure: envelope };
     });
-    this.asking.set(key, call);
+    asking.set(key, call);
     return call;
   }
 }

@@ -2,7 +2,7 @@ import { getStoreTodayOverview } from '../api/report';
 import { isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
 import { ChangeNotifier } from '../state/change_notifier';
-import { dayFrom } from '../utils/period';
+import { dayFrom } from '../utils/local_date';
 import { DayOverviews } from './day_overviews';
 import { StoreBinding, type StoreFollower } from './store';
 
@@ -24,10 +24,10 @@ export class HomeProvider extends ChangeNotifier implements StoreFollower {
   }
 
   /** Yesterday's figures of `storeId`, once a day per store; notifies when they arrive. */
-  async getYesterday(storeId: number, now: Date = new Date()): Promise<void> {
-    const day = dayFrom(now, -1);
+  async getYesterday(storeId: number): Promise<void> {
+    const day = dayFrom(new Date(), -1);
     if (this.days.held(storeId, day)) return;
-    const answer = await this.days.ask(storeId, day, now);
+    const answer = await this.days.ask(storeId, day);
     if (answer.figures) this.notifyListeners();
   }
 

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { boardDateText } from '../../utils/local_date';
 import { DutyButton } from './duty_button';
-import { MISSING, versusYesterday, yuan } from './format';
+import { MISSING, spokenVersus, versusYesterday, yuan } from './format';
 
 const GRADIENT = 'linear-gradient(135deg, #7E57C2 0%, #512DA8 100%)';
 const gradient = Platform.select<object>({
@@ -14,13 +14,13 @@ const gradient = Platform.select<object>({
 /**
  * Today's income against yesterday's, the date, the store's duty as the backend sees it, and
  * the duty button. `income` and `onDuty` are null while no overview has arrived: logged in,
- * that reads "--"; `yesterday` is null while yesterday's income is unknown.
+ * that reads "--"; `yesterday` is left out while yesterday's income is unknown.
  */
 export function Board({
   income,
   onDuty,
   isLogin,
-  yesterday = null,
+  yesterday,
   now = new Date(),
 }: {
   income: number | null;
@@ -49,8 +49,8 @@ export function Board({
         </Text>
       </View>
       {versus ? (
-        <Text style={styles.versus} accessibilityLabel={versus.spoken} testID="board-versus">
-          {versus.text}
+        <Text style={styles.versus} accessibilityLabel={spokenVersus(versus)} testID="board-versus">
+          {versus}
         </Text>
       ) : null}
       {isLogin ? <DutyButton /> : null}

@@ -6,10 +6,10 @@ import { HomeProvider, StoreProvider, SystemProvider } from '../../providers';
 import { RegistryProvider } from '../../state/hooks';
 import { useHarness } from '../../testing/harness';
 import { ok, useRoutes } from '../../testing/routes';
-import { dayFrom } from '../../utils/period';
+import { dayFrom } from '../../utils/local_date';
 import { HomePage } from '../home';
 import { Board } from './board';
-import { versusYesterday } from './format';
+import { spokenVersus, versusYesterday } from './format';
 
 describe('today against yesterday', () => {
   it.each([
@@ -17,12 +17,13 @@ describe('today against yesterday', () => {
     [9700, 10000, '较昨日 −3.0%', '较昨日下降3.0%'],
     [19400, 10770, '较昨日 +80.1%', '较昨日上升80.1%'],
     [0, 10000, '较昨日 −100.0%', '较昨日下降100.0%'],
-    [10000, 10000, '较昨日 0.0%', '与昨日持平'],
+    [10000, 10000, '较昨日 0.0%', '较昨日 0.0%'],
     // rounds to nothing either way
-    [99999, 100000, '较昨日 0.0%', '与昨日持平'],
-    [100001, 100000, '较昨日 0.0%', '与昨日持平'],
+    [99999, 100000, '较昨日 0.0%', '较昨日 0.0%'],
+    [100001, 100000, '较昨日 0.0%', '较昨日 0.0%'],
   ])('%s against %s: %s', (today, yesterday, text, spoken) => {
-    expect(versusYesterday(today, yesterday)).toEqual({ text, spoken });
+    expect(versusYesterday(today, yesterday)).toBe(text);
+    expect(spokenVersus(text)).toBe(spoken);
   });
 
   it.each([

@@ -15,20 +15,16 @@ export function figureText(key: string, value: unknown): string {
 }
 
 /**
- * Today's income against yesterday's, as "较昨日 +12.5%" with its spoken form; null while
- * either is unknown, and when yesterday took nothing to compare with.
+ * Today's income against yesterday's, as "较昨日 +12.5%"; null while either is unknown, and
+ * when yesterday took nothing to compare with.
  */
-export function versusYesterday(
-  today: number | null,
-  yesterday: number | null,
-): { text: string; spoken: string } | null {
-  if (today === null || yesterday === null || !(yesterday > 0)) return null;
-  const change = ((today - yesterday) / yesterday) * 100;
-  const tenths = Math.round(Math.abs(change) * 10);
-  if (!Number.isFinite(tenths)) return null;
-  const shown = (tenths / 10).toFixed(1);
-  if (tenths === 0) return { text: '较昨日 0.0%', spoken: '与昨日持平' };
-  return change > 0
-    ? { text: `较昨日 +${shown}%`, spoken: `较昨日上升${shown}%` }
-    : { text: `较昨日 −${shown}%`, spoken: `较昨日下降${shown}%` };
+export function versusYesterday(today: number | null, yesterday?: number | null): string | null {
+  if (today === null || !yesterday || yesterday < 0) return null;
+  const tenths = Math.round((Math.abs(today - yesterday) / yesterday) * 1000);
+  const sign = tenths === 0 ? '' : today > yesterday ? '+' : '−';
+  return `较昨日 ${sign}${(tenths / 10).toFixed(1)}%`;
 }
+
+/** How a screen reader says the comparison: "较昨日上升12.5%". */
+export const spokenVersus = (text: string): string =>
+  text.replace(' +', '上升').replace(' −', '下降');

@@ -4,8 +4,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEEP_PURPLE_ACCENT } from '../../app/theme';
 import { listen } from '../../components/dom_listen';
 import type { DayAnswer } from '../../providers/day_overviews';
-import { dayLabel, type Day } from '../../utils/period';
+import type { Day } from '../../utils/local_date';
 import { MISSING, yuan } from '../home/format';
+import { dateOf, dayLabel } from './days';
 
 const BAR_AREA = 140;
 
@@ -123,7 +124,7 @@ export function DayBars({
         {few ? (
           days.map((day) => (
             <Text key={day.key} style={styles.tick} numberOfLines={1}>
-              {`${day.month}/${day.date}`}
+              {dateOf(day).slice(1).join('/')}
             </Text>
           ))
         ) : (

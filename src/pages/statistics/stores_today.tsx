@@ -6,7 +6,7 @@ import { DEEP_PURPLE_ACCENT } from '../../app/theme';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../components/list_picture';
 import type { Store } from '../../model/store';
 import type { DayAnswer } from '../../providers/day_overviews';
-import { dayFrom } from '../../utils/period';
+import { dayFrom } from '../../utils/local_date';
 import { MISSING, yuan } from '../home/format';
 import { storeLabel } from '../home/store_sheet';
 import { useAnswers } from './use_answers';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { HomeProvider } from '../../providers';
 import type { DayAnswer } from '../../providers/day_overviews';
 import { read } from '../../state/registry';
-import type { Day } from '../../utils/period';
+import type { Day } from '../../utils/local_date';
 
 export interface Ask {
   storeId: number;

@@ -1,4 +1,5 @@
-import { dayFrom, dayLabel, isFinished, lastDays } from './period';
+import { dateOf, dayLabel, lastDays } from './days';
+import { dayFrom } from '../../utils/local_date';
 
 const DAY_MS = 86_400_000;
 const utcOf = (key: string) => Date.parse(`${key}T00:00:00Z`);
@@ -96,8 +97,9 @@ describe('the days of a period', () => {
     days.forEach((day, i) => {
       // one calendar day after another, none skipped or repeated
       if (i > 0) expect(utcOf(day.key) - utcOf(days[i - 1].key)).toBe(DAY_MS);
+      const [year, month, date] = dateOf(day);
       expect(day.key).toBe(
-        `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.date).padStart(2, '0')}`,
+        `${year}-${String(month).padStart(2, '0')}-${String(date).padStart(2, '0')}`,
       );
       expect([day.startTime, day.endTime]).toEqual([
         `${day.key} 00:00:00.000`,
@@ -117,15 +119,6 @@ describe('the days of a period', () => {
     const keys = [dayFrom(now, -1).key, dayFrom(now, 0).key];
     expect(keys[1]).toBe(local);
     if (process.env.TZ && expected[process.env.TZ]) expect(keys).toEqual(expected[process.env.TZ]);
-  });
-
-  it.each([
-    ['yesterday', -1, true],
-    ['today', 0, false],
-    ['tomorrow', 1, false],
-  ])('%s is finished: %s', (_what, offset, finished) => {
-    const now = new Date(2026, 0, 1, 0, 0, 0, 1);
-    expect(isFinished(dayFrom(now, offset), now)).toBe(finished);
   });
 
   it('takes yesterday of New Year from the year before', () => {
