@@ -77,4 +77,36 @@ describe('the statistics page', () => {
     await waitFor(() => expect(screen.queryByTestId('period-missing')).toBeNull());
     await act(async () => {});
   });
+
+  it('shows a refused period and a refused store list as failures with the reason, and retries', async () => {
+    stub.routes.set('/store/overview', () => ({ code: 1, msg: '服务繁忙' }));
+    renderApp(h);
+    await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
+    fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
+    const failed = await screen.findByTestId('period-failed');
+    expect(failed.props.accessibilityLabel).toBe('加载失败，点击重试，服务繁忙');
+    expect((await screen.findByTestId('stores-failed')).props.accessibilityLabel).toBe(
+      '加载失败，点击重试，服务繁忙',
+    );
+    expect(screen.queryByRole('radio')).toBeNull();
+
+    stub.routes.set('/store/overview', () =>
+      ok({ income: 100, visitors: 1, payed: 1, avgPrice: 100 }),
+    );
+    fireEvent.press(failed);
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(7));
+    await screen.findByTestId('totals');
+    expect(screen.queryByTestId('period-missing')).toBeNull();
+  });
+
+  it('opened by a link while logged out asks for nothing and offers the login', async () => {
+    await h.platform.secureStore.deleteItem('token');
+    renderApp(h);
+    await screen.findByTestId('tab-pager');
+    await act(async () => h.platform.emitLink('quorila://open#/statistics'));
+    const page = await screen.findByTestId('statistics-logged-out');
+    expect(within(page).getByText('未登录')).toBeTruthy();
+    expect(within(page).getByRole('button', { name: '登录' })).toBeTruthy();
+    expect(stub.seen.filter((s) => s.path === '/store/overview')).toEqual([]);
+  });
 });

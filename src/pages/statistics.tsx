@@ -188,14 +188,14 @@ export function StatisticsPage() {
   let body: React.ReactNode;
   if (!system.isLogin)
     body = (
-      <View style={styles.centre}>
+      <View style={styles.centre} testID="statistics-logged-out">
         <EmptyState text="未登录" actionText="登录" onAction={() => pushRoute('/login')} />
       </View>
     );
   else if (store.id <= 0 && (!started || stores.loading)) body = <Waiting />;
   else if (store.id <= 0)
     body = (
-      <View style={styles.centre}>
+      <View style={styles.centre} testID="statistics-no-store">
         <EmptyState text="暂无门店" />
       </View>
     );
