@@ -15,8 +15,8 @@ export interface RecordSource<H extends PagedProvider<T>, T> {
   load(holder: H, storeId: number, controller: ListController): Promise<unknown>;
 }
 
-/** How long "加载成功" stays before the footer goes back to its resting text. */
-const DONE_MS = 600;
+/** How long "加载成功" stays before the footer goes back to its resting text: long enough to read. */
+export const DONE_MS = 1000;
 
 type LoadKind = 'opening' | 'pullDown' | 'pullUp';
 

@@ -115,14 +115,18 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   const keyExtractor = useCallback((item: T, index: number) => `${keyOf(item)}-${index}`, [keyOf]);
 
   if (picture === 'waiting') return <Waiting testID={`${testID}-first-load`} />;
-  if (picture === 'failed') return <LoadFailed onRetry={loads.retry} />;
+  const reason = holder.list.failure || undefined;
+  if (picture === 'failed') return <LoadFailed onRetry={loads.retry} reason={reason} />;
 
   return (
     <View ref={box} style={styles.fill} testID={testID}>
       <PullRefresh
         onRefresh={loads.refresh}
         onScroll={onScroll}
-        renderHeader={(phase) => <AppListHeader phase={phase} updatedAt={loads.updatedAt} />}
+        renderHeader={(phase) => (
+          <AppListHeader phase={phase} updatedAt={loads.updatedAt} reason={reason} />
+        )}
+        textHeader
         testID={`${testID}-pull`}
       >
         {(scrollProps) => (
@@ -139,7 +143,9 @@ export function RecordListView<H extends PagedProvider<T>, T>({
             }}
             onScrollBeginDrag={onScrollBeginDrag}
             onScrollEndDrag={onScrollEndDrag}
-            ListFooterComponent={<AppListFooter phase={loads.footer} updatedAt={loads.updatedAt} />}
+            ListFooterComponent={
+              <AppListFooter phase={loads.footer} updatedAt={loads.updatedAt} reason={reason} />
+            }
             contentContainerStyle={styles.content}
             initialNumToRender={10}
             maxToRenderPerBatch={10}
