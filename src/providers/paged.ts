@@ -170,8 +170,11 @@ export abstract class PagedProvider<T> extends ChangeNotifier {
     fetchPage: (page: number) => Promise<JsonMap>,
     decode: (text: string, joining: readonly T[]) => T | null,
     controller?: ListController | null,
+    /** Runs once the answer is in, before observers are told. */
+    settled?: () => void,
   ): Promise<LoadOutcome> {
     const outcome = await this.list.load(fetchPage, decode);
+    settled?.();
     if (outcome !== 'stale') this.notifyListeners();
     const failed = outcome === 'failed';
     controller?.finishRefresh(failed);
