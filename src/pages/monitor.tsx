@@ -6,14 +6,14 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { BetterLivePlayer } from '../components/better_live_player';
+import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed, Waiting } from '../components/list_picture';
 import { useReconnected } from '../components/offline_banner';
+import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import type { Camera } from '../model/camera';
 import { CamerasProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -25,7 +25,7 @@ const CAPTION_HEIGHT = 36;
 const TILE_RATIO = 1.5;
 
 /** The first camera check: only with a store, an empty list and a login. */
-function loadCamerasIfNeeded(storeId: number): Promise<void> | null {
+function loadCamerasIfNeeded(storeId: number): Promise<boolean> | null {
   if (storeId <= 0) return null;
   const cameras = read(CamerasProvider);
   if (cameras.cameras.length > 0) return null;
@@ -37,10 +37,12 @@ const Tile = memo(function Tile({
   camera,
   width,
   active,
+  retryRound,
 }: {
   camera: Camera;
   width: number;
   active: boolean;
+  retryRound: number;
 }) {
   return (
     <View style={{ width, height: width / TILE_RATIO }}>
@@ -49,6 +51,7 @@ const Tile = memo(function Tile({
           serialNo={camera.serialNo}
           active={active}
           label={`${camera.name}实时画面`}
+          retryRound={retryRound}
         />
       </View>
       <View style={styles.caption}>
@@ -70,7 +73,7 @@ function visibleTiles(count: number, tileHeight: number, top: number, viewport: 
 }
 
 export function MonitorPage({ storeId }: { storeId: number }) {
-  const { cameras, failed } = useWatch(CamerasProvider);
+  const { cameras, failed, failure } = useWatch(CamerasProvider);
   const { isLogin } = useWatch(SystemProvider);
   const [waiting, setWaiting] = useState(false);
   const mounted = useRef(true);
@@ -87,11 +90,18 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     });
   }, [storeId]);
   const check = useEffectEvent(start);
+  // Each round asks every tile that cannot play to try again.
+  const [retryRound, setRetryRound] = useState(0);
+  /** The list asked for again, the tiles shown kept should it fail; resolves false then. */
+  const reload = useCallback(async () => {
+    if (!read(SystemProvider).isLogin || storeId <= 0) return true;
+    setRetryRound((n) => n + 1);
+    return read(CamerasProvider).getCameraList(storeId, true);
+  }, [storeId]);
   useReconnected(() => {
     // A list already shown is asked for again; none shown, it is the first load.
     if (read(CamerasProvider).cameras.length === 0) start();
-    else if (read(SystemProvider).isLogin && storeId > 0)
-      void read(CamerasProvider).getCameraList(storeId);
+    else void reload();
   });
 
   useEffect(() => {
@@ -113,7 +123,7 @@ export function MonitorPage({ storeId }: { storeId: number }) {
         {picture === 'waiting' ? (
           <Waiting />
         ) : picture === 'failed' ? (
-          <LoadFailed onRetry={start} />
+          <LoadFailed onRetry={start} reason={failure || undefined} />
         ) : (
           <EmptyState text="无数据" />
         )}
@@ -128,32 +138,43 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     setWidth(w);
     setScroll((s) => (s.viewport === height ? s : { ...s, viewport: height }));
   };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = (e: ScrollEvent) => {
     const top = e.nativeEvent.contentOffset.y;
     const next = visibleTiles(cameras.length, tileHeight, top, scroll.viewport);
     if (next.some((v, i) => v !== visible[i])) setScroll((s) => ({ ...s, top }));
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      testID="monitor-page"
-      // A keyboard reaches every tile by scrolling the page itself.
-      focusable
-      accessibilityLabel="监控画面"
-      onLayout={onLayout}
+    <PullRefresh
+      onRefresh={reload}
       onScroll={onScroll}
-      scrollEventThrottle={100}
+      renderHeader={(phase, progress) => (
+        <CircularRefreshHeader phase={phase} progress={progress} />
+      )}
+      testID="monitor-refresh"
     >
-      {cameras.map((camera, index) => (
-        <Tile
-          key={`${index}:${camera.serialNo}`}
-          camera={camera}
-          width={width}
-          active={foreground && visible[index]}
-        />
-      ))}
-    </ScrollView>
+      {(scrollProps) => (
+        <ScrollView
+          {...scrollProps}
+          style={styles.page}
+          testID="monitor-page"
+          // A keyboard reaches every tile by scrolling the page itself.
+          focusable
+          accessibilityLabel="监控画面"
+          onLayout={onLayout}
+        >
+          {cameras.map((camera, index) => (
+            <Tile
+              key={`${index}:${camera.serialNo}`}
+              camera={camera}
+              width={width}
+              active={foreground && visible[index]}
+              retryRound={retryRound}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </PullRefresh>
   );
 }
 

@@ -91,6 +91,8 @@ export interface LiveVideoProps {
   active: boolean;
   /** What a screen reader says for the video. */
   label: string;
+  /** The stream cannot play; the tile then says so and offers a retry. */
+  onFailed?: () => void;
 }
 
 /** A backend page; a link to another origin than `allowedOrigin` goes to the system browser. */
