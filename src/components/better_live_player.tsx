@@ -3,6 +3,7 @@ import React, {
   Suspense,
   useCallback,
   useEffect,
+  useEffectEvent,
   useReducer,
   useRef,
   useState,
@@ -178,12 +179,13 @@ export function BetterLivePlayer({
     fetchAddress();
   }, [fetchAddress, slot]);
 
-  const failedNow = useRef(failed);
-  failedNow.current = failed;
+  const retryIfFailed = useEffectEvent(() => {
+    if (failed) retry();
+  });
   const firstRound = useRef(retryRound);
   useEffect(() => {
-    if (retryRound !== firstRound.current && failedNow.current) retry();
-  }, [retryRound, retry]);
+    if (retryRound !== firstRound.current) retryIfFailed();
+  }, [retryRound]);
 
   const onStreamFailed = useCallback((id: number) => setStreamFailed(id), []);
 

@@ -107,7 +107,6 @@ export function MessagePage() {
       return;
     }
     holder.resetMessages();
-    setNotice(null);
     if (isLogin) void holder.setMessageList();
     // Neither the reset nor the start of the load notifies: draw them now.
     redraw();
@@ -179,7 +178,7 @@ export function MessagePage() {
           testID="message-search"
         />
       ) : null}
-      {notice && list.length > 0 ? (
+      {notice && messages.list.failed && list.length > 0 ? (
         <Pressable
           style={styles.notice}
           onPress={() => void (notice.text === '刷新失败' ? reload() : more())}

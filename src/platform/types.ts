@@ -100,6 +100,11 @@ export interface WebPageProps {
   url: string;
   allowedOrigin: string;
   title: string;
+  /**
+   * The page cannot be shown: `noAnswer` when nothing answered (offline, the server down), else
+   * the server answered with a failure.
+   */
+  onFailed?: (noAnswer: boolean) => void;
 }
 
 /** New builds of the app itself, where it can update without a store (the installed web app). */
