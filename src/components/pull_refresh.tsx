@@ -48,8 +48,11 @@ export interface PullScrollProps {
 }
 
 export interface PullRefreshProps {
-  /** Resolves false (or throws) when the refresh failed; the header then says so. */
-  onRefresh: () => Promise<boolean | void> | void;
+  /**
+   * Resolves false (or throws) when the refresh failed; the header then says so. A text is a
+   * failure with its words, which a toast tells where the header has no words for it.
+   */
+  onRefresh: () => Promise<boolean | string | void> | void;
   renderHeader: (phase: RefreshPhase, progress: number) => React.ReactNode;
   children: (scrollProps: PullScrollProps) => React.ReactNode;
   onScroll?: (e: ScrollEvent) => void;
@@ -107,20 +110,24 @@ export function PullRefresh({
     show('refreshing');
     setDistance(headerHeight);
     let failed: boolean;
+    let words = '';
     try {
-      failed = (await refreshRef.current()) === false;
+      const result = await refreshRef.current();
+      words = typeof result === 'string' ? result : '';
+      failed = result === false || typeof result === 'string';
     } catch {
       failed = true;
     }
     if (!mounted.current) return;
-    // A phone's RefreshControl has no header to say it.
-    if (failed && !ownHeader) toast.short(HEADER_TEXTS.failed);
+    // A phone's RefreshControl has no header to say it, nor a header without text its words.
+    if (failed && (!ownHeader || (words !== '' && !textHeader)))
+      toast.short(words ? `${HEADER_TEXTS.failed}，${words}` : HEADER_TEXTS.failed);
     show(failed ? 'failed' : 'done');
     doneTimer.current = setTimeout(() => {
       setDistance(0);
       show('idle');
     }, doneMs);
-  }, [busy, doneMs, headerHeight, ownHeader, show]);
+  }, [busy, doneMs, headerHeight, ownHeader, show, textHeader]);
 
   useEffect(() => {
     mounted.current = true;

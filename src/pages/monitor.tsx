@@ -92,11 +92,12 @@ export function MonitorPage({ storeId }: { storeId: number }) {
   const check = useEffectEvent(start);
   // Each round asks every tile that cannot play to try again.
   const [retryRound, setRetryRound] = useState(0);
-  /** The list asked for again, the tiles shown kept should it fail; resolves false then. */
-  const reload = useCallback(async () => {
+  /** The list asked for again, the tiles shown kept should it fail; then resolves why. */
+  const reload = useCallback(async (): Promise<boolean | string> => {
     if (!read(SystemProvider).isLogin || storeId <= 0) return true;
     setRetryRound((n) => n + 1);
-    return read(CamerasProvider).getCameraList(storeId, true);
+    const holder = read(CamerasProvider);
+    return (await holder.getCameraList(storeId, true)) || holder.failure || false;
   }, [storeId]);
   useReconnected(() => {
     // A list already shown is asked for again; none shown, it is the first load.
