@@ -101,7 +101,7 @@ function CannotPlay({ reason, onRetry }: { reason: string; onRetry: () => void }
       style={styles.cannotPlay}
       onPress={onRetry}
       accessibilityRole="button"
-      accessibilityLabel={`无法播放，${reason ? `${reason}，` : ''}点击重试`}
+      accessibilityLabel={reason ? `无法播放，点击重试，${reason}` : '无法播放，点击重试'}
       testID="tile-cannot-play"
     >
       <Text style={styles.failedText}>无法播放，点击重试</Text>

@@ -235,9 +235,8 @@ export function LoginForm({
             <View style={styles.divider} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={
-                !picture && captchaState === 'failed' ? '验证码获取失败，点击重试' : '验证码'
-              }
+              // failed, the button is named by what it shows
+              accessibilityLabel={!picture && captchaState === 'failed' ? undefined : '验证码'}
               accessibilityState={{ busy: captchaState === 'loading' }}
               onPress={() => void setCaptcha()}
               style={styles.captchaArea}

@@ -183,7 +183,7 @@ export function MessagePage() {
           style={styles.notice}
           onPress={() => void (notice.text === '刷新失败' ? reload() : more())}
           accessibilityRole="button"
-          accessibilityLabel={`${notice.text}，${notice.reason || '点击重试'}`}
+          accessibilityLabel={`${notice.text}，点击重试${notice.reason ? `，${notice.reason}` : ''}`}
           testID="message-notice"
         >
           <Text style={styles.noticeText}>{`${notice.text}，点击重试`}</Text>
