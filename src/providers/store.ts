@@ -1,5 +1,5 @@
 import { getStoresFn } from '../api/store';
-import { dataMap, failureWords, isSuccess } from '../api/call';
+import { dataMap, failureWords, gotAnswer, isSuccess } from '../api/call';
 import type { JsonMap } from '../model/json';
 import { Store } from '../model/store';
 import { platform } from '../platform';
@@ -73,6 +73,8 @@ export class StoreProvider extends ChangeNotifier {
   lastLoad: StoreLoad | null = null;
   /** What the last failed load says (see `failureWords`); empty when it said nothing. */
   failure = '';
+  /** Whether the last store load got any answer from the backend, success or not. */
+  answered = true;
   private readonly followers = new Set<StoreFollower>();
   /** Picks made this run; a load that sees it change while on the wire keeps the pick. */
   private picks = 0;
@@ -108,6 +110,7 @@ export class StoreProvider extends ChangeNotifier {
       const envelope = await getStoresFn();
       // Logged out or in as someone else meanwhile: the answer is not this session's.
       if (session !== this.session) return;
+      this.answered = gotAnswer(envelope);
       await this.take(envelope, picksBefore, session);
     } finally {
       if (session === this.session) {
