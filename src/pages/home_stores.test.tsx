@@ -49,8 +49,30 @@ describe('the home tab and the stores the backend lists', () => {
     httpClient.baseUrl = backend;
     fireEvent.press(failed);
     await waitFor(() => expect(income()).toHaveTextContent('¥5.00'));
-    expect(await screen.findByRole('button', { name: '申请值守' })).not.toBeDisabled();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '申请值守' })).not.toBeDisabled(),
+    );
     expect(screen.getAllByText('5号店').length).toBeGreaterThan(0);
+  });
+
+  it('on the monitoring tab too: a failed start-up says so, and its retry loads the stores, then the cameras', async () => {
+    const backend = httpClient.baseUrl;
+    httpClient.baseUrl = NOWHERE;
+    storesAnswer([store(5)]);
+    stub.routes.set('/store/getStoreCameras', (b) =>
+      ok({
+        list: [{ id: 1, name: `${(b as { storeId: number }).storeId}号店门口`, serialNo: 'S1' }],
+        token: { accessToken: 'cloud' },
+      }),
+    );
+    renderApp(h);
+    await screen.findByTestId('stores-failed');
+    fireEvent.press(screen.getByRole('tab', { name: '监控' }));
+    const failed = await screen.findByTestId('stores-failed');
+    expect(screen.queryByText('无数据')).toBeNull();
+    httpClient.baseUrl = backend;
+    fireEvent.press(failed);
+    expect(await screen.findByText('5号店门口')).toBeTruthy();
   });
 
   it('tells an account with no store so, on home and monitoring, and asks nothing for store 0', async () => {
@@ -74,7 +96,10 @@ describe('the home tab and the stores the backend lists', () => {
     const control = screen.getByTestId('home-scroll').props.refreshControl;
     await act(async () => control.props.onRefresh());
     await waitFor(() => expect(income()).toHaveTextContent('¥6.00'));
-    expect(screen.getByRole('button', { name: '申请值守' })).not.toBeDisabled();
+    // the duty check follows the overview
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '申请值守' })).not.toBeDisabled(),
+    );
     expect(screen.getByTestId('duty-hint')).toHaveTextContent('提交申请，客服将在5分钟内确认。');
   });
 });
