@@ -153,7 +153,8 @@ export function LoginForm({
       const stores = read(StoreProvider);
       await stores.setStoreList();
       if (!shown.current) return;
-      await read(HomeProvider).getOverview(stores.currentStore.id);
+      // no store listed, no overview: nothing is asked for store 0
+      if (stores.currentStore.id > 0) await read(HomeProvider).getOverview(stores.currentStore.id);
       void deviceRegister();
       resetTo('/main');
     } finally {

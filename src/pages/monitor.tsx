@@ -12,10 +12,11 @@ import { BetterLivePlayer } from '../components/better_live_player';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed, Waiting } from '../components/list_picture';
+import { StoreGap } from '../components/no_store';
 import { useReconnected } from '../components/offline_banner';
 import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import type { Camera } from '../model/camera';
-import { CamerasProvider, SystemProvider } from '../providers';
+import { CamerasProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../utils/log';
@@ -99,7 +100,20 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     const holder = read(CamerasProvider);
     return (await holder.getCameraList(storeId, true)) || holder.failure || false;
   }, [storeId]);
+  const stores = useWatch(StoreProvider);
+  const gap = isLogin && storeId <= 0 ? stores.gap : null;
+  // No store known after a failed load: the stores first, then the cameras of the current one.
+  const retryStores = () => {
+    setWaiting(true);
+    void read(StoreProvider)
+      .setStoreList()
+      .then(() => loadCamerasIfNeeded(read(StoreProvider).currentStore.id))
+      .finally(() => {
+        if (mounted.current) setWaiting(false);
+      });
+  };
   useReconnected(() => {
+    if (gap === 'failed') return retryStores();
     // A list already shown is asked for again; none shown, it is the first load.
     if (read(CamerasProvider).cameras.length === 0) start();
     else void reload();
@@ -121,7 +135,9 @@ export function MonitorPage({ storeId }: { storeId: number }) {
   if (picture !== 'shown') {
     return (
       <View style={styles.empty} testID="monitor-page">
-        {picture === 'waiting' ? (
+        {gap && !waiting ? (
+          <StoreGap gap={gap} reason={stores.failure} onRetry={retryStores} />
+        ) : picture === 'waiting' ? (
           <Waiting />
         ) : picture === 'failed' ? (
           <LoadFailed onRetry={start} reason={failure || undefined} />
