@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { API_PORT, localYmd, logIn, useBackend, useSite } from './support';
+import { API_PORT, browserYmd, logIn, useBackend, useSite } from './support';
 
 const OVERVIEW = `http://127.0.0.1:${API_PORT}/store/overview`;
 
@@ -48,12 +48,9 @@ function watchAnswers(page: Page) {
   };
 }
 
-/** The last `count` days' dates, oldest first, as the device counts them. */
+/** The last `count` days' dates, oldest first, as the browser counts them. */
 function lastYmds(count: number): string[] {
-  const now = new Date();
-  return Array.from({ length: count }, (_, i) =>
-    localYmd(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (count - 1 - i), 12)),
-  );
+  return Array.from({ length: count }, (_, i) => browserYmd(i + 1 - count));
 }
 
 const BARS = '[role="radiogroup"][aria-label="每日营业额"] [role="radio"]';
@@ -146,7 +143,7 @@ describe('the statistics page in the browser', () => {
     for (const store of stores) {
       const duty = store.dutyStatus === 'on_duty' ? '值守中' : '未值守';
       assert.equal(await page.getByTestId(`store-duty-${store.id}`).textContent(), duty);
-      const today = await answers.income(store.id, localYmd());
+      const today = await answers.income(store.id, browserYmd());
       assert.equal(
         await page.getByTestId(`store-income-${store.id}`).textContent(),
         `¥${yuan(today)}`,

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, type WatchedPage } from './browser';
 import { startServers, type RunningServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
+import { addChinaDays, chinaDate } from '../server/src/time';
 
 // A parallel run builds its own web app (E2E_DIST) against its own ports (API_PORT, CAMERA_PORT).
 export const DIST = process.env.E2E_DIST
@@ -102,14 +103,13 @@ export async function logIn(page: Page, password = 'demo123', username = 'demo')
   await tab(page, '首页').waitFor();
 }
 
-/** The local date of the test machine, which is the browser's, as "YYYY-MM-DD". */
-export function localYmd(day: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+/** The browser's date (China's), `offset` days from today, as "YYYY-MM-DD". */
+export function browserYmd(offset = 0): string {
+  return chinaDate(addChinaDays(Date.now(), offset));
 }
 
 /** Whether an overview request asks for today (the board also asks for yesterday). */
 export function asksToday(body: unknown): boolean {
   const start = (body as { startTime?: unknown } | null)?.startTime;
-  return typeof start === 'string' && start.startsWith(`${localYmd()} `);
+  return typeof start === 'string' && start.startsWith(`${browserYmd()} `);
 }

@@ -85,7 +85,7 @@ describe('the statistics page', () => {
     fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
     const failed = await screen.findByTestId('period-failed');
     expect(failed.props.accessibilityLabel).toBe('加载失败，点击重试，服务繁忙');
-    expect((await screen.findByTestId('stores-failed')).props.accessibilityLabel).toBe(
+    expect((await screen.findByTestId('stores-today-failed')).props.accessibilityLabel).toBe(
       '加载失败，点击重试，服务繁忙',
     );
     expect(screen.queryByRole('radio')).toBeNull();

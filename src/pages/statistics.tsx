@@ -5,6 +5,7 @@ import { failureWords } from '../api/call';
 import { DEEP_PURPLE_ACCENT } from '../app/theme';
 import { startupSettled } from '../app/startup';
 import { EmptyState } from '../components/kit';
+import { StoreGap } from '../components/no_store';
 import { LOAD_FAILED_TEXT, LoadFailed, Waiting } from '../components/list_picture';
 import { useReconnected } from '../components/offline_banner';
 import { Page } from '../components/page';
@@ -12,6 +13,7 @@ import type { Store } from '../model/store';
 import { pushRoute } from '../navigation';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
+import { read } from '../state/registry';
 import { pickStore } from './home/store_picker';
 import { storeLabel } from './home/store_sheet';
 import { DayBars } from './statistics/day_bars';
@@ -165,25 +167,52 @@ function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
   );
 }
 
-/** Settles once the tab shell's start-up load of the stores has ended. */
-function useStartupSettled(): boolean {
-  const [settled, setSettled] = useState(false);
+/**
+ * True once the tab shell's start-up load of the stores has ended and, when it left no store
+ * current (opened from a link while it failed), the stores were loaded again.
+ */
+function useStoresKnown(): boolean {
+  const [known, setKnown] = useState(false);
   useEffect(() => {
     let up = true;
-    void startupSettled().then(() => up && setSettled(true));
+    void startupSettled()
+      .then(async () => {
+        const stores = read(StoreProvider);
+        const noStore = stores.currentStore.id <= 0 && stores.lastLoad !== 'none';
+        if (noStore && read(SystemProvider).isLogin) await stores.setStoreList();
+      })
+      .finally(() => up && setKnown(true));
     return () => {
       up = false;
     };
   }, []);
-  return settled;
+  return known;
 }
 
 /** The merchant's figures over time for the current store, and today across every store. */
 export function StatisticsPage() {
   const system = useWatch(SystemProvider);
   const stores = useWatch(StoreProvider);
-  const started = useStartupSettled();
+  const known = useStoresKnown();
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const store = stores.currentStore;
+  const retryStores = () => {
+    setRetrying(true);
+    void read(StoreProvider)
+      .setStoreList()
+      .finally(() => mounted.current && setRetrying(false));
+  };
+  const noStore = system.isLogin && store.id <= 0;
+  useReconnected(() => {
+    if (noStore && known && !retrying) retryStores();
+  });
 
   let body: React.ReactNode;
   if (!system.isLogin)
@@ -192,13 +221,9 @@ export function StatisticsPage() {
         <EmptyState text="未登录" actionText="登录" onAction={() => pushRoute('/login')} />
       </View>
     );
-  else if (store.id <= 0 && (!started || stores.loading)) body = <Waiting />;
-  else if (store.id <= 0)
-    body = (
-      <View style={styles.centre} testID="statistics-no-store">
-        <EmptyState text="暂无门店" />
-      </View>
-    );
+  else if (noStore && (!known || retrying)) body = <Waiting />;
+  else if (noStore)
+    body = <StoreGap gap={stores.gap ?? 'failed'} reason={stores.failure} onRetry={retryStores} />;
   else body = <Body store={store} stores={stores.storeList} />;
   return <Page title="数据统计">{body}</Page>;
 }

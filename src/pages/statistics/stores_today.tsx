@@ -48,7 +48,7 @@ export function StoresToday({
         <LoadFailed
           onRetry={retry}
           reason={failureWords(failures[0]!.failure ?? {}, LOAD_FAILED_TEXT)}
-          testID="stores-failed"
+          testID="stores-today-failed"
         />
       </View>
     );
