@@ -180,7 +180,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
       return reply.code(404).type('text/plain').send('segment not found');
     return reply
       .type('video/mp2t')
-      .header('Cache-Control', 'public, max-age=60')
+      .header('Cache-Control', 'no-store')
       .send(loopSegment(loop, Number(match[1])));
   });
 }
