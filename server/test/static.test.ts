@@ -215,7 +215,7 @@ describe('the web build server', () => {
       for (const accept of ['br', 'gzip', 'identity']) {
         const answer = await get(site.url, target, { 'accept-encoding': accept });
         assert.equal(answer.status, 200, target);
-        const policy = answer.headers['content-security-policy'] ?? '';
+        const policy = String(answer.headers['content-security-policy'] ?? '');
         assert.match(policy, /frame-ancestors 'none'/, `${target} ${accept}`);
         assert.equal(answer.headers['x-frame-options'], 'DENY', `${target} ${accept}`);
         assert.equal(answer.headers['x-content-type-options'], 'nosniff', `${target} ${accept}`);
@@ -343,7 +343,7 @@ describe('the page policy', () => {
     try {
       const answer = await get(served.url, '/');
       assert.match(
-        answer.headers['content-security-policy'] ?? '',
+        String(answer.headers['content-security-policy'] ?? ''),
         /connect-src 'self' http:\/\/127\.0\.0\.1:3100 http:\/\/127\.0\.0\.1:3101;/,
       );
     } finally {

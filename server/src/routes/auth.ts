@@ -3,12 +3,17 @@ import crypto from 'node:crypto';
 import { captchaDataUri, randomCaptchaText } from '../captcha_image';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
+import { HashQueue, QueueFull } from '../hash_queue';
 import { LoginGuard } from '../login_guard';
 import { randomToken, tokenHash, verifyPassword } from '../secrets';
-import { body, open, perMinute, type Merchant, type RouteContext } from './context';
+import { body, me, open, perMinute, type Merchant, type RouteContext } from './context';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;
 export const SESSION_TTL_MS = 7 * 24 * 3600_000;
+/** A device credential unused for this long is forgotten. */
+export const DEVICE_CREDENTIAL_TTL_MS = 180 * 24 * 3600_000;
+/** Devices remembered per merchant; a new one retires the least recently used beyond these. */
+export const MAX_DEVICE_CREDENTIALS = 20;
 export { LOGIN_BACKOFF } from '../login_guard';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -24,8 +29,52 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
     insertCaptcha: db.prepare('INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)'),
     takeCaptcha: db.prepare('DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at'),
     dropExpiredCaptchas: db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
+    credential: db.prepare(
+      'SELECT merchant_id FROM device_credentials WHERE credential_hash = ? AND used_at > ?',
+    ),
+    useCredential: db.prepare(
+      'UPDATE device_credentials SET used_at = ? WHERE credential_hash = ?',
+    ),
+    insertCredential: db.prepare(
+      'INSERT INTO device_credentials (credential_hash, merchant_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+    ),
+    retireCredentials: db.prepare(
+      `DELETE FROM device_credentials WHERE merchant_id = ? AND (used_at <= ? OR credential_hash NOT IN
+         (SELECT credential_hash FROM device_credentials WHERE merchant_id = ?
+          ORDER BY used_at DESC LIMIT ?))`,
+    ),
   };
-  const guard = new LoginGuard(now);
+  const guard = ctx.loginGuard ?? new LoginGuard(now);
+  const hashes = ctx.hashQueue ?? new HashQueue();
+
+  /** Whether `credential` was issued to this merchant's device at an earlier login. */
+  const trustedDevice = (credential: string, merchantId: number | undefined): boolean => {
+    if (credential === '' || merchantId === undefined) return false;
+    const row = q.credential.get(tokenHash(credential), now() - DEVICE_CREDENTIAL_TTL_MS) as
+      { merchant_id: number } | undefined;
+    return row?.merchant_id === merchantId;
+  };
+
+  /** The credential the device keeps: the one it sent, if valid, or a new one. */
+  const credentialAfterLogin = (credential: string, trusted: boolean, merchantId: number) => {
+    const at = now();
+    if (trusted) {
+      q.useCredential.run(at, tokenHash(credential));
+      return credential;
+    }
+    const issued = randomToken();
+    db.transaction(() => {
+      q.insertCredential.run(tokenHash(issued), merchantId, at, at);
+      q.retireCredentials.run(
+        merchantId,
+        at - DEVICE_CREDENTIAL_TTL_MS,
+        merchantId,
+        MAX_DEVICE_CREDENTIALS,
+      );
+    })();
+    return issued;
+  };
 
   app.post(
     '/base/captcha',
@@ -58,24 +107,42 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
       if (captcha.toUpperCase() !== stored.answer.toUpperCase())
         return fail(Code.CAPTCHA, '验证码错误');
 
-      // request.ip is the socket's peer: forwarded-for headers are not trusted
-      const address = request.ip;
-      const locked = guard.lockedFor(username, address);
-      if (locked > 0) {
-        const seconds = Math.ceil(locked / 1000);
-        return fail(Code.TOO_MANY_ATTEMPTS, `登录失败次数过多，请${seconds}秒后再试`);
-      }
-      const delay = guard.delayFor(username);
-      if (delay > 0) await ctx.sleep(delay);
-
       const row = q.merchantByName.get(username) as
         (Merchant & { password_hash: string }) | undefined;
+      const credential = input.optionalText(fields, 'deviceCredential', 128) ?? '';
+      const trusted = trustedDevice(credential, row?.id);
+
+      // request.ip is the socket's peer: forwarded-for headers are not trusted
+      const address = request.ip;
+      const admission = guard.admit(username, address, trusted);
+      if (admission === 'locked') {
+        const seconds = Math.ceil(guard.lockedFor(username, address) / 1000);
+        return fail(Code.TOO_MANY_ATTEMPTS, `登录失败次数过多，请${seconds}秒后再试`);
+      }
+      if (admission === 'spent')
+        return fail(Code.TOO_MANY_ATTEMPTS, '该账号登录尝试过多，请稍后再试，或在常用设备上登录');
+      if (admission === 'full') return fail(Code.TOO_MANY_ATTEMPTS, '登录繁忙，请稍后再试');
+      const delay = trusted ? 0 : guard.delayFor(username);
+      if (delay > 0) await ctx.sleep(delay);
+
       // an unknown name is hashed against a stand-in, so both refusals cost the same
-      if (!(await verifyPassword(password, row?.password_hash)) || !row) {
+      const check = hashes.run(username, trusted, () =>
+        verifyPassword(password, row?.password_hash),
+      );
+      let matches: boolean;
+      try {
+        if (check === null) throw new QueueFull();
+        matches = await check;
+      } catch (error) {
+        if (error instanceof QueueFull) return fail(Code.TOO_MANY_ATTEMPTS, '登录繁忙，请稍后再试');
+        throw error;
+      }
+      if (!matches || !row) {
         guard.failed(username, address);
         return fail(Code.CREDENTIALS, '用户名或密码错误');
       }
       guard.succeeded(username, address);
+      const deviceCredential = credentialAfterLogin(credential, trusted, row.id);
 
       const at = now();
       q.dropExpiredSessions.run(at);
@@ -84,7 +151,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
       return ok({
         token,
         user: { nickName: row.nick_name, phone: row.phone, ID: row.id, uuid: row.uuid },
+        deviceCredential,
       });
     },
   );
+
+  // Ends the session at once, and with it the camera-cloud tokens and live addresses issued
+  // under it: a token copied before logout is worth nothing after it.
+  app.post('/base/logout', async (request) => {
+    me(request);
+    if (request.sessionId !== null) q.deleteSession.run(request.sessionId);
+    return ok(null);
+  });
 }
