@@ -24,6 +24,8 @@ export const LOGIN_BACKOFF = {
   addressShare: 5,
 } as const;
 
+export type LoginLimits = { readonly [K in keyof typeof LOGIN_BACKOFF]: number };
+
 // entries tracked at once; guesses at made-up names must not grow memory without bound
 const MAX_TRACKED = 10_000;
 
@@ -44,10 +46,16 @@ export class LoginGuard {
   private readonly pairs = new Map<string, Pair>();
   private readonly names = new Map<string, number[]>();
 
+  private readonly maxTracked: number;
+  private readonly limits: LoginLimits;
+
   constructor(
     private readonly now: () => number,
-    private readonly maxTracked = MAX_TRACKED,
-  ) {}
+    options: { maxTracked?: number; limits?: Partial<LoginLimits> } = {},
+  ) {
+    this.maxTracked = options.maxTracked ?? MAX_TRACKED;
+    this.limits = { ...LOGIN_BACKOFF, ...options.limits };
+  }
 
   /** Milliseconds this address stays locked out of this name, 0 when it may try. */
   lockedFor(username: string, address: string): number {
@@ -75,43 +83,43 @@ export class LoginGuard {
 
   /** How long to hold back the answer to an attempt at this name, 0 while it is not under attack. */
   delayFor(username: string): number {
-    const beyond = this.recentNameFailures(username, this.now()) - LOGIN_BACKOFF.slowAfter;
+    const beyond = this.recentNameFailures(username, this.now()) - this.limits.slowAfter;
     if (beyond < 0) return 0;
-    return Math.min(LOGIN_BACKOFF.maxDelayMs, LOGIN_BACKOFF.firstDelayMs * 2 ** beyond);
+    return Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** beyond);
   }
 
   /** Wrong passwords that may still be checked at this name within the window. */
   budgetLeft(username: string): number {
-    return Math.max(0, LOGIN_BACKOFF.nameBudget - this.recentNameFailures(username, this.now()));
+    return Math.max(0, this.limits.nameBudget - this.recentNameFailures(username, this.now()));
   }
 
   failed(username: string, address: string): void {
     const at = this.now();
-    const since = at - LOGIN_BACKOFF.windowMs;
+    const since = at - this.limits.windowMs;
     const key = pairKey(username, address);
     const old = this.pairs.get(key);
     const pair: Pair =
-      old && old.lastFailure > at - LOGIN_BACKOFF.forgetMs
+      old && old.lastFailure > at - this.limits.forgetMs
         ? old
         : { failures: [], lockedUntil: 0, locks: 0, lastFailure: at, counted: [] };
     pair.failures = pair.failures.filter((t) => t > since);
     pair.failures.push(at);
     pair.lastFailure = at;
-    if (pair.failures.length >= LOGIN_BACKOFF.failures) {
-      const lock = Math.min(LOGIN_BACKOFF.maxLockMs, LOGIN_BACKOFF.firstLockMs * 2 ** pair.locks);
+    if (pair.failures.length >= this.limits.failures) {
+      const lock = Math.min(this.limits.maxLockMs, this.limits.firstLockMs * 2 ** pair.locks);
       pair.lockedUntil = at + lock;
       pair.locks++;
       pair.failures = [];
     }
     pair.counted = pair.counted.filter((t) => t > since);
-    const counts = pair.counted.length < LOGIN_BACKOFF.addressShare;
+    const counts = pair.counted.length < this.limits.addressShare;
     if (counts) pair.counted.push(at);
     this.store(this.pairs, key, pair, (p) => this.pairKept(p, at));
 
     if (!counts) return;
     const recent = (this.names.get(username) ?? []).filter((t) => t > since);
     recent.push(at);
-    this.store(this.names, username, recent.slice(-LOGIN_BACKOFF.nameBudget), (f) =>
+    this.store(this.names, username, recent.slice(-this.limits.nameBudget), (f) =>
       this.nameKept(f, at),
     );
   }
@@ -123,7 +131,7 @@ export class LoginGuard {
 
   private recentNameFailures(username: string, at: number): number {
     const failures = this.names.get(username);
-    return failures ? failures.filter((t) => t > at - LOGIN_BACKOFF.windowMs).length : 0;
+    return failures ? failures.filter((t) => t > at - this.limits.windowMs).length : 0;
   }
 
   // A running lock is never dropped, or a flood of new pairs would unlock it.
@@ -133,9 +141,7 @@ export class LoginGuard {
 
   // Nor is a name being held back, or the flood would lift its hold-back and its budget.
   private nameKept(failures: number[], at: number): boolean {
-    return (
-      failures.filter((t) => t > at - LOGIN_BACKOFF.windowMs).length >= LOGIN_BACKOFF.slowAfter
-    );
+    return failures.filter((t) => t > at - this.limits.windowMs).length >= this.limits.slowAfter;
   }
 
   /** Sets the entry last (the map's order is that of the last failure), making room if need be. */
