@@ -164,6 +164,34 @@ describe('a flood of guesses from many addresses', () => {
   });
 });
 
+describe('captchas', () => {
+  test('are drawn at a bounded rate over all addresses, with a share for those logged in from', async () => {
+    const perSecond = 5;
+    const h = await startHarness({
+      demoCaptcha: CAPTCHA,
+      rateLimits: { ...OPEN_LIMITS, captchasPerSecond: perSecond },
+    });
+    try {
+      const captchaFrom = (from: string) => postFrom(`${h.servers.apiUrl}/base/captcha`, from, {});
+      // the known address logs in while the budget is still full
+      assert.equal(
+        (await loginFrom(h, '127.0.0.9', { username: 'demo', password: 'demo123' })).code,
+        0,
+      );
+      const flood = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => captchaFrom(`127.0.20.${i + 1}`)),
+      );
+      const refused = flood.filter((a) => a.status === 429);
+      assert.ok(refused.length >= 40 - 3 * perSecond, `${refused.length} refused`);
+      assert.ok(refused.every((a) => a.json.code === 1007));
+      assert.equal((await captchaFrom('127.0.20.99')).status, 429, 'a new address waits');
+      assert.equal((await captchaFrom('127.0.0.9')).status, 200, 'the merchant’s address does not');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('answers', () => {
   test('are never stored by a browser: backend and camera cloud, live segments included', async () => {
     const h = await startHarness();

@@ -16,6 +16,23 @@ export const DEVICE_CREDENTIAL_TTL_MS = 180 * 24 * 3600_000;
 export const MAX_DEVICE_CREDENTIALS = 20;
 export { LOGIN_BACKOFF } from '../login_guard';
 
+const CAPTCHAS_PER_SECOND = 150;
+const MAX_KNOWN_ADDRESSES = 10_000;
+
+/** A bucket of `perSecond` draws, refilled on the monotonic clock, holding two seconds' worth. */
+function drawingBudget(perSecond: number): () => boolean {
+  let tokens = 2 * perSecond;
+  let last = performance.now();
+  return () => {
+    const at = performance.now();
+    tokens = Math.min(2 * perSecond, tokens + ((at - last) / 1000) * perSecond);
+    last = at;
+    if (tokens < 1) return false;
+    tokens--;
+    return true;
+  };
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
   const q = {
@@ -46,6 +63,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
     ),
   };
   const guard = ctx.loginGuard ?? new LoginGuard(now);
+  const perSecond = ctx.rateLimits.captchasPerSecond ?? CAPTCHAS_PER_SECOND;
+  const drawing = drawingBudget(perSecond);
+  // addresses a merchant logged in from lately draw from a share of their own, so a flood
+  // from other addresses does not keep them from a captcha
+  const knownAddresses = new Map<string, number>();
+  const drawingForKnown = drawingBudget(Math.max(1, Math.ceil(perSecond / 3)));
+  const knownAddress = (address: string) => {
+    const at = knownAddresses.get(address);
+    return at !== undefined && at > now() - SESSION_TTL_MS;
+  };
   const hashes = ctx.hashQueue ?? new HashQueue();
 
   /** Whether `credential` was issued to this merchant's device at an earlier login. */
@@ -79,7 +106,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.post(
     '/base/captcha',
     { config: { ...open.config, ...perMinute(ctx.rateLimits.captcha) } },
-    async () => {
+    async (request, reply) => {
+      // many addresses asking together would keep the event loop drawing, and every other
+      // answer, logins included, waiting behind the pictures
+      if (!(knownAddress(request.ip) && drawingForKnown()) && !drawing()) {
+        return reply
+          .code(429)
+          .header('Retry-After', '1')
+          .send(fail(Code.TOO_MANY_ATTEMPTS, '请求过于频繁，请稍后再试'));
+      }
       const at = now();
       q.dropExpiredCaptchas.run(at);
       const answer = ctx.demoCaptcha || randomCaptchaText();
@@ -142,6 +177,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
         return fail(Code.CREDENTIALS, '用户名或密码错误');
       }
       guard.succeeded(username, address);
+      knownAddresses.delete(address);
+      knownAddresses.set(address, now());
+      if (knownAddresses.size > MAX_KNOWN_ADDRESSES)
+        knownAddresses.delete(knownAddresses.keys().next().value!);
       const deviceCredential = credentialAfterLogin(credential, trusted, row.id);
 
       const at = now();

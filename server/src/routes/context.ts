@@ -16,7 +16,13 @@ export type Merchant = {
 };
 
 /** Requests per minute from one client address on the paths that cost a guess or a write. */
-export type RateLimits = { captcha: number; login: number; deviceRegister: number };
+export type RateLimits = {
+  captcha: number;
+  login: number;
+  deviceRegister: number;
+  /** Captchas drawn per second over all addresses (drawing one takes a few ms of the loop). */
+  captchasPerSecond?: number;
+};
 
 export type RouteContext = {
   db: Db;
