@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { resolve } from 'node:path';
 
@@ -39,8 +40,11 @@ export function useSite(): Site {
     };
   });
   after(async () => {
+    const violations = site.pages.flatMap((w) => w.violations);
     await site.browser?.close();
     await close?.();
+    // every page of the file ran under the app's policy without a refusal
+    assert.deepEqual(violations, [], 'Content-Security-Policy violations');
   });
   return site;
 }
