@@ -53,11 +53,14 @@ export function KitButton({
 
 export function EmptyState({
   text,
+  detail,
   actionText,
   onAction,
   icon = 'alert-circle-outline',
 }: {
   text: string;
+  /** A second, smaller line under the text, e.g. why a load failed. */
+  detail?: string;
   actionText?: string;
   onAction?: () => void;
   icon?: IconName;
@@ -67,6 +70,9 @@ export function EmptyState({
     <View style={styles.empty}>
       <MaterialCommunityIcons name={icon} size={64} color={t.color('gray5')} />
       <Text style={[styles.emptyText, { color: t.role('textColorSecondary') }]}>{text}</Text>
+      {detail ? (
+        <Text style={[styles.emptyDetail, { color: t.role('textColorSecondary') }]}>{detail}</Text>
+      ) : null}
       {actionText ? (
         <KitButton
           text={actionText}
@@ -167,6 +173,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center' },
+  emptyDetail: { marginTop: 4, fontSize: 12, textAlign: 'center', paddingHorizontal: 24 },
   emptyAction: { marginTop: 16, minWidth: 96 },
   group: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
   cell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },

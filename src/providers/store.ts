@@ -1,5 +1,5 @@
 import { getStoresFn } from '../api/store';
-import { dataMap, isSuccess } from '../api/call';
+import { dataMap, gotAnswer, isSuccess } from '../api/call';
 import { Store } from '../model/store';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -65,6 +65,8 @@ export class StoreProvider extends ChangeNotifier {
   storeList: Store[] = [];
   currentStore: Store = Store.placeholder();
   loading = false;
+  /** Whether the last store load got any answer from the backend, success or not. */
+  answered = true;
   private readonly followers = new Set<StoreFollower>();
   /** Picks made this run; a load that sees it change while on the wire keeps the pick. */
   private picks = 0;
@@ -95,6 +97,7 @@ export class StoreProvider extends ChangeNotifier {
       } else {
         this.storeList = [];
       }
+      this.answered = gotAnswer(envelope);
     } finally {
       this.loading = false;
       this.notifyListeners();
