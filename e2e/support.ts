@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -39,12 +39,14 @@ export function useSite(): Site {
       return w;
     };
   });
+  // every page ran under the app's policy without a refusal
+  afterEach(() => {
+    const violations = site.pages.flatMap((w) => w.violations.splice(0));
+    assert.deepEqual(violations, [], 'Content-Security-Policy violations');
+  });
   after(async () => {
-    const violations = site.pages.flatMap((w) => w.violations);
     await site.browser?.close();
     await close?.();
-    // every page of the file ran under the app's policy without a refusal
-    assert.deepEqual(violations, [], 'Content-Security-Policy violations');
   });
   return site;
 }
