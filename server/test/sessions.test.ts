@@ -246,6 +246,18 @@ describe('what one client can make the database keep', () => {
       same.map((r) => r.body.deviceBrand),
       ['third'],
     );
+    // field by field: a later registration without the push id or a login keeps the earlier's
+    const { token, user } = await h.login('demo', 'demo123');
+    await h.api('/merchant/deviceRegister', {
+      token,
+      body: { merchantId: user.ID, androidId: 'PHONE', registrationId: 'push-1' },
+    });
+    await h.api('/merchant/deviceRegister', { body: { androidId: 'PHONE', deviceBrand: 'x' } });
+    const phone = h.servers.deviceRegistrations().filter((r) => r.body.androidId === 'PHONE');
+    assert.deepEqual(
+      phone.map((r) => [r.merchantId, r.body.registrationId, r.body.deviceBrand]),
+      [[user.ID, 'push-1', 'x']],
+    );
     // a table already at its bound, as after a flood from many addresses
     const fill = h.servers.db.prepare(
       "INSERT INTO device_registrations (merchant_id, body, created_at, device_key) VALUES (NULL, '{}', 0, ?)",

@@ -44,7 +44,7 @@ export async function loginFn(
  * network, past the time-out or against a backend without the route, logout goes on the same.
  */
 export async function logoutFn(token: string): Promise<void> {
-  await backendCall({ what: 'Logout', errorName: 'logout', singleErrorLine: true }, () =>
+  await backendCall({ what: 'Logout', singleErrorLine: true }, () =>
     httpClient.post('/base/logout', { headers: { 'X-Token': token }, quiet: true }),
   );
 }

@@ -19,7 +19,7 @@ export const MAX_TOKENLESS_REGISTRATIONS = 2_000;
 /** Devices kept per merchant; the oldest registration goes first. */
 export const MAX_MERCHANT_REGISTRATIONS = 50;
 
-/** What names the device: one stored registration per device, the latest winning. */
+/** What names the device: one stored registration per device. */
 function deviceKeyOf(stored: Record<string, unknown>): string | null {
   for (const [field, prefix] of [
     ['androidId', 'android'],
@@ -46,8 +46,19 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: RouteContext): v
     `DELETE FROM device_registrations WHERE merchant_id = ? AND id <=
        (SELECT id FROM device_registrations WHERE merchant_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
-  const register = db.transaction((merchantId: number | null, stored: Record<string, unknown>) => {
-    insertRegistration.run(merchantId, JSON.stringify(stored), now(), deviceKeyOf(stored));
+  const earlier = db.prepare(
+    'SELECT merchant_id, body FROM device_registrations WHERE device_key = ?',
+  );
+  // The latest registration of a device wins field by field: a later one without the push id
+  // or without a login keeps those of the one before.
+  const register = db.transaction((merchantId: number | null, fields: Record<string, unknown>) => {
+    const key = deviceKeyOf(fields);
+    const before = key
+      ? (earlier.get(key) as { merchant_id: number | null; body: string } | undefined)
+      : undefined;
+    const stored = before ? { ...(JSON.parse(before.body) as object), ...fields } : fields;
+    if (merchantId === null) merchantId = before?.merchant_id ?? null;
+    insertRegistration.run(merchantId, JSON.stringify(stored), now(), key);
     if (merchantId === null) trimTokenless.run(MAX_TOKENLESS_REGISTRATIONS);
     else trimMerchant.run(merchantId, merchantId, MAX_MERCHANT_REGISTRATIONS);
   });
