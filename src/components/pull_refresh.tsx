@@ -26,6 +26,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewInstance,
 } from 'react-native';
 
 import { HEADER_TEXTS } from './list_phase';
@@ -73,7 +74,7 @@ export function PullRefresh({
   const mounted = useRef(true);
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [gesture] = useState(() => new PullGesture(headerHeight));
-  const container = useRef<View>(null);
+  const container = useRef<ViewInstance>(null);
   const refreshRef = useRef(onRefresh);
   useEffect(() => {
     refreshRef.current = onRefresh;
