@@ -1,3 +1,5 @@
+import { SystemProvider } from '../providers';
+import { read } from '../state/registry';
 import { printDeviceInfo } from '../utils/check_device';
 import { JPushUtil } from '../utils/jpush';
 import { loadConsent, privacyConsent, saveConsent } from '../utils/privacy_consent';
@@ -27,6 +29,8 @@ export async function startDeviceServices(): Promise<void> {
 export async function agreeToPrivacy(): Promise<void> {
   const saved = saveConsent('agreed');
   start();
+  // the notification state could not be read before; the settings page shows it now
+  void read(SystemProvider).checkNotification();
   await saved;
 }
 

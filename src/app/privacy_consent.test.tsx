@@ -94,6 +94,16 @@ describe('start-up and the privacy consent', () => {
     expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe('agreed');
   });
 
+  it('a notification check made while the answer is still being read waits for it', async () => {
+    await h.platform.preferences.setItem(CONSENT_KEY, 'agreed');
+    h.platform.push.notificationsEnabled = true;
+    privacyConsent.state = 'pending';
+    const check = read(h).checkNotification();
+    await act(() => startDeviceServices());
+    await act(() => check);
+    expect(read(h).notificationEnabled).toBe(true);
+  });
+
   it('"不同意" leaves the app usable without push, and the answer is kept', async () => {
     const query = watchDevice(h);
     await coldStart(h);

@@ -44,6 +44,7 @@ export function registrationFields(data: DeviceData, registrationId?: string): J
 
 export async function deviceRegister(registrationId?: string): Promise<void> {
   // Without the merchant's consent to the privacy policy no device identifier leaves the phone.
+  await privacyConsent.settled();
   if (!privacyConsent.allowsDevice) return;
   let data: DeviceData;
   try {

@@ -106,6 +106,7 @@ export class JPushUtil {
 
   async isNotificationEnabled(): Promise<boolean> {
     // the client is not touched before consent: without push nothing can be shown
+    await privacyConsent.settled();
     if (!privacyConsent.allowsDevice) return false;
     try {
       return await this.client.isNotificationEnabled();

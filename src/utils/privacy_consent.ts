@@ -23,6 +23,18 @@ class PrivacyConsent extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Settles once the answer has been read from the device (at once when it has been). */
+  settled(): Promise<void> {
+    if (this.state !== 'pending') return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.addListener(() => {
+        if (this.state === 'pending') return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** Device identifiers may be read and the push client may run. */
   get allowsDevice(): boolean {
     return this.state === 'agreed' || this.state === 'not-needed';
