@@ -4,6 +4,7 @@ const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { assertBundleOrigins } = require('./plugins/bundle_origins');
+const { sliceWebArtifacts } = require('./plugins/startup_slices');
 const { applyDemoOrigins } = require('./plugins/build_settings');
 
 // Without settings, a development run or a web build talks to the local demo; a phone build
@@ -68,7 +69,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const serialize = config.serializer.customSerializer;
 config.serializer.customSerializer = Object.assign(
   async (entryPoint, preModules, graph, options) => {
-    const output = await serialize(entryPoint, preModules, graph, options);
+    let output = await serialize(entryPoint, preModules, graph, options);
+    if (!graph.transformOptions.dev && graph.transformOptions.platform === 'web') {
+      // the browser starts the app in short tasks; phones keep their one synchronous start
+      if (process.env.APP_SLICED_START === '0');
+      else if (Array.isArray(output)) output = sliceWebArtifacts(output);
+      else if (Array.isArray(output?.artifacts))
+        output = { ...output, artifacts: sliceWebArtifacts(output.artifacts) };
+      writeModuleNames(graph, options);
+    }
     if (!graph.transformOptions.dev) {
       const platform = graph.transformOptions.platform ?? 'unknown';
       assertBundleOrigins(serializedTexts(output, platform), process.env, `the ${platform} bundle`);
@@ -77,6 +86,19 @@ config.serializer.customSerializer = Object.assign(
   },
   serialize,
 );
+
+/**
+ * With APP_MODULE_NAMES set (the bench), the web build writes there which source file each
+ * module id stands for, relative to the project.
+ */
+function writeModuleNames(graph, options) {
+  const file = process.env.APP_MODULE_NAMES;
+  if (!file) return;
+  const names = {};
+  for (const modulePath of graph.dependencies.keys())
+    names[options.createModuleId(modulePath)] = path.relative(__dirname, modulePath);
+  require('node:fs').writeFileSync(file, JSON.stringify(names));
+}
 
 /** The JavaScript a serializer produced: a text, a code and map pair, or the export's artifacts. */
 function serializedTexts(output, platform) {
