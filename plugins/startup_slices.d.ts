@@ -7,6 +7,8 @@ export function readBundle(code: string): {
   runs: { id: number; start: number; end: number }[];
 };
 export function sliceOrder(modules: Map<number, BundleModule>, roots: number[]): number[];
+export const PART_BYTES: number;
+export function splitDefinitions(code: string, partBytes?: number): string[];
 export function sliceEntry(entryCode: string, startupCodes?: string[]): string | null;
 export interface WebArtifact {
   filename: string;

@@ -52,6 +52,18 @@ function walkEager(node, visit) {
 
 const isNumber = (node) => node?.type === 'NumericLiteral';
 
+/** A definition's dependency ids by index: an array, or an object that also names chunks. */
+function dependencyIds(deps) {
+  if (deps?.type === 'ArrayExpression') return deps.elements.map((e) => e?.value);
+  const ids = [];
+  if (deps?.type !== 'ObjectExpression') return ids;
+  for (const prop of deps.properties) {
+    const key = prop.key?.type === 'StringLiteral' ? prop.key.value : prop.key?.value;
+    if (/^\d+$/.test(String(key)) && isNumber(prop.value)) ids[Number(key)] = prop.value.value;
+  }
+  return ids;
+}
+
 /**
  * The modules a Metro bundle defines (`__d(factory, id, [dependency ids])`), each with the
  * dependencies its factory surely requires as it runs, in the order it requires them, and the
@@ -72,7 +84,7 @@ function readBundle(code) {
     }
     if (call.callee.name !== '__d' || factory?.type !== 'FunctionExpression' || !isNumber(id))
       continue;
-    const depIds = deps?.type === 'ArrayExpression' ? deps.elements.map((e) => e?.value) : [];
+    const depIds = dependencyIds(deps);
     // (global, require, importDefault, importAll, module, exports, dependencyMap)
     const names = factory.params.map((p) => (p.type === 'Identifier' ? p.name : null));
     const requires = new Set([names[1], names[2], names[3]].filter(Boolean));
@@ -168,23 +180,63 @@ function sliceEntry(entryCode, startupCodes = []) {
   return entryCode.slice(0, first) + slicedRun(order, roots) + entryCode.slice(last);
 }
 
+/** Definitions per script file: each file's evaluation is a task of its own. */
+const PART_BYTES = 256 * 1024;
+
 /**
- * Expo's web export artifacts with the entry bundle's start sliced. The entry's file is named
- * after its new text, so a cache never pairs the old name with the new code.
+ * `code` cut at module definitions into scripts of about `partBytes` each, the last one with
+ * what follows the definitions (the run statement). Run in order, they do what `code` did.
+ */
+function splitDefinitions(code, partBytes = PART_BYTES) {
+  const defs = parse(code, { sourceType: 'script' }).program.body.filter(
+    (st) => st.type === 'ExpressionStatement' && st.expression.callee?.name === '__d',
+  );
+  if (defs.length === 0) return [code];
+  const cuts = [0];
+  for (const def of defs) if (def.start - cuts[cuts.length - 1] >= partBytes) cuts.push(def.start);
+  cuts.push(code.length);
+  const parts = [];
+  for (let k = 0; k + 1 < cuts.length; k++) parts.push(code.slice(cuts[k], cuts[k + 1]));
+  return parts;
+}
+
+const named = (filename, source, suffix = '') =>
+  filename.replace(
+    /-[0-9a-f]{32}\.js$/,
+    `${suffix}-${createHash('md5').update(source).digest('hex')}.js`,
+  );
+
+/**
+ * Expo's web export artifacts with the entry bundle's start sliced and its definitions spread
+ * over several scripts, which the page loads in parallel and runs in order before the entry.
+ * Each file is named after its own text, so a cache never pairs an old name with new code.
  */
 function sliceWebArtifacts(artifacts) {
-  const scripts = artifacts.filter((a) => a.type === 'js' && typeof a.source === 'string');
-  const startup = scripts.filter((a) => a.metadata?.isAsync === false);
+  const startup = artifacts.filter(
+    (a) => a.type === 'js' && typeof a.source === 'string' && a.metadata?.isAsync === false,
+  );
   const renamed = new Map();
-  const result = artifacts.map((artifact) => {
-    if (!startup.includes(artifact)) return artifact;
+  const result = artifacts.flatMap((artifact) => {
+    if (!startup.includes(artifact)) return [artifact];
     const others = startup.filter((a) => a !== artifact).map((a) => a.source);
-    const source = sliceEntry(artifact.source, others);
-    if (source === null) return artifact;
-    const hash = createHash('md5').update(source).digest('hex');
-    const filename = artifact.filename.replace(/-[0-9a-f]{32}\.js$/, `-${hash}.js`);
-    if (filename !== artifact.filename) renamed.set(artifact.filename, filename);
-    return { ...artifact, source, filename };
+    const sliced = sliceEntry(artifact.source, others);
+    if (sliced === null) return [artifact];
+    const texts = splitDefinitions(sliced);
+    const source = texts.pop();
+    const requires = artifact.metadata?.requires ?? [];
+    const parts = texts.map((text, k) => ({
+      ...artifact,
+      source: text,
+      filename: named(artifact.filename, text, `_${k + 1}`),
+      metadata: { ...artifact.metadata, requires, modulePaths: [] },
+    }));
+    const filename = named(artifact.filename, source);
+    renamed.set(artifact.filename, filename);
+    const metadata = {
+      ...artifact.metadata,
+      requires: [...requires, ...parts.map((p) => p.filename)],
+    };
+    return [...parts, { ...artifact, source, filename, metadata }];
   });
   if (renamed.size === 0) return result;
   return result.map((artifact) => {
@@ -195,4 +247,12 @@ function sliceWebArtifacts(artifacts) {
   });
 }
 
-module.exports = { readBundle, sliceOrder, sliceEntry, sliceWebArtifacts, SLICE_MS };
+module.exports = {
+  readBundle,
+  sliceOrder,
+  sliceEntry,
+  splitDefinitions,
+  sliceWebArtifacts,
+  SLICE_MS,
+  PART_BYTES,
+};

@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import vm from 'node:vm';
 
-import { sliceEntry, sliceWebArtifacts } from '../plugins/startup_slices';
+import { sliceEntry, sliceWebArtifacts, splitDefinitions } from '../plugins/startup_slices';
 
 // Metro's own module system, as the bundles carry it
 const RUNTIME = readFileSync(require.resolve('metro-runtime/src/polyfills/require.js'), 'utf8');
 
 /** A module: its dependencies (ids) and its factory's body, which logs its own finish. */
-type Spec = [id: number, deps: number[], body: string];
+type Spec = [id: number, deps: number[] | Record<string, unknown>, body: string];
 
 const bundle = (modules: Spec[], runs: number[]) =>
   modules
@@ -25,7 +25,7 @@ const bundle = (modules: Spec[], runs: number[]) =>
  * the clock by `tick` ms, so slices end after a few modules. Returns the modules in the order
  * they finished, the tasks it took, and the error of a failed run.
  */
-function run(code: string, tick = 3) {
+function run(code: string | string[], tick = 3) {
   const queue: (() => void)[] = [];
   let clock = 0;
   const context = vm.createContext({
@@ -41,7 +41,7 @@ function run(code: string, tick = 3) {
   let tasks = 1;
   let error: unknown = null;
   try {
-    vm.runInContext(code, context);
+    for (const script of [code].flat()) vm.runInContext(script, context);
     while (queue.length > 0) {
       tasks++;
       queue.shift()!();
@@ -53,7 +53,8 @@ function run(code: string, tick = 3) {
 }
 
 // An entry (0) with a require cycle entered from either side, a dependency shared by two
-// modules, requires inside a function, a branch, a try and a class body, and a second root.
+// modules, requires inside a function, a branch, a try and a class body, and a second root
+// that comes first.
 const APP: Spec[] = [
   [0, [1, 2, 3], 'var x=r(d[0]),y=r(d[1]);r(d[2])'],
   [1, [4, 5], 'var p=r(d[0]);e.f=function(){return r(d[1])}'],
@@ -72,7 +73,8 @@ const APP: Spec[] = [
   [9, [], 'throw new Error("caught by its requirer")'],
   [10, [], ''],
   [11, [], ''],
-  [12, [4, 13], 'r(d[1])'],
+  // a module that also imports a chunk names its dependencies in an object
+  [12, { 0: 4, 1: 13, paths: { 20: '/chunk.js' } }, 'r(d[1])'],
   [13, [], ''],
 ];
 
@@ -85,6 +87,9 @@ describe('the sliced start of the web build', () => {
     const result = run(sliced);
     assert.equal(result.error, null);
     assert.deepEqual(result.order, plain.order);
+    // ahead of their requirers: only the sure requires, of a cycle only the module entered first
+    const ahead = JSON.parse(/\(globalThis,(\[[\d,]*\])/.exec(sliced)![1]) as number[];
+    assert.deepEqual(ahead, [13, 12, 4, 1, 7, 2, 3, 0]);
     // modules only a branch or a call asks for stay unrun, as in the plain start
     for (const lazy of [5, 8, 11]) assert.ok(!result.order.includes(lazy));
     assert.ok(result.tasks > 2, `ran in ${result.tasks} tasks`);
@@ -114,6 +119,15 @@ describe('the sliced start of the web build', () => {
     const sliced = sliceEntry(entry, [common])!;
     assert.deepEqual(run(`${common}\n${sliced}`).order, [1, 0]);
     assert.equal(sliceEntry(common), null);
+  });
+
+  it('spreads the definitions over scripts that, run in turn, start as the one file does', () => {
+    const sliced = sliceEntry(bundle(APP, [12, 0]))!;
+    const parts = splitDefinitions(sliced, 120);
+    assert.ok(parts.length > 3, `${parts.length} parts`);
+    assert.equal(parts.join(''), sliced);
+    assert.ok(parts.slice(0, -1).every((p) => !p.includes('__r(')));
+    assert.deepEqual(run(parts).order, run(bundle(APP, [12, 0])).order);
   });
 
   it('renames a sliced file after its new text and leaves the other files as they were', () => {

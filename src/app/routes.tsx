@@ -5,7 +5,6 @@ import { onOpen } from '../components/lazy_screen';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
-import { LoginPage } from '../pages/login';
 import { TabBarPage } from '../pages/tab_bar';
 
 /** Observes the global loading flag and, in either state, draws an empty box. */
@@ -25,7 +24,10 @@ function StartScreen() {
 
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
-  '/login': LoginPage,
+  '/login': onOpen(
+    () => import('./later_screens'),
+    (m) => m.LoginPage,
+  ),
   '/main': TabBarPage,
   '/statistics': onOpen(
     () => import('../pages/statistics'),

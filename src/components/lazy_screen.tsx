@@ -59,6 +59,7 @@ export function preloadScreens(): void {
 export function onOpen<M, P extends object = object>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
+  { fallback = <RouteLoading /> }: { fallback?: React.ReactNode } = {},
 ): React.ComponentType<P> {
   let Page: React.ComponentType<P> | null = null;
   let pending: Promise<React.ComponentType<P>> | null = null;
@@ -87,7 +88,7 @@ export function onOpen<M, P extends object = object>(
         {Ready ? (
           <Ready {...props} />
         ) : (
-          <Suspense fallback={<RouteLoading />}>
+          <Suspense fallback={fallback}>
             <Suspended {...props} />
           </Suspense>
         )}
