@@ -165,7 +165,8 @@ export async function measureStartup(
       baseline: showSpread(base, unit),
       app: showSpread(app, unit),
       ratio: base.median > 0 ? ratio.toFixed(2) : undefined,
-      goal: goal === undefined ? undefined : `≤ ${Number.isInteger(goal) ? goal.toFixed(1) : goal}×`,
+      goal:
+        goal === undefined ? undefined : `≤ ${Number.isInteger(goal) ? goal.toFixed(1) : goal}×`,
       met: goal === undefined ? undefined : ratio <= goal,
     };
   });
