@@ -13,8 +13,10 @@ import type { Target } from './startup';
 export const LONG_TASK_MS = 50;
 
 interface Evaluation {
-  /** Module id → time spent in its own factory, in order of finishing. */
+  /** Module id and the time spent in its own factory, in order of finishing, up to the first UI. */
   own: [id: number, ms: number][];
+  /** The same for modules run later (the screens fetched once the page is idle). */
+  idle: [id: number, ms: number][];
   longestTask: number;
 }
 
@@ -34,7 +36,7 @@ const INSTRUMENT = (marker: string) => `(() => {
       } finally {
         const spent = performance.now() - start;
         const inner = open.pop();
-        own.push([id, spent - inner]);
+        own.push([id, spent - inner, performance.now()]);
         if (open.length) open[open.length - 1] += spent;
       }
     };
@@ -52,8 +54,19 @@ const INSTRUMENT = (marker: string) => `(() => {
     }).observe({ type: 'longtask' });
   } catch {}
   const marker = ${JSON.stringify(marker)};
-  window.__evaluation = () => ({ own, longestTask: longest });
-  window.__markerSeen = () => !!document.body && document.body.textContent.includes(marker) && !document.querySelector('[data-first-frame]');
+  let drawn = -1;
+  new MutationObserver((_, observer) => {
+    if (!document.body || !document.body.textContent.includes(marker)) return;
+    if (document.querySelector('[data-first-frame]')) return;
+    drawn = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  window.__evaluation = () => ({
+    own: own.filter((m) => m[2] <= drawn).map((m) => [m[0], m[1]]),
+    idle: own.filter((m) => m[2] > drawn).map((m) => [m[0], m[1]]),
+    longestTask: longest,
+  });
+  window.__drawn = () => drawn >= 0;
 })();`;
 
 async function evaluate(browser: Browser, target: Target, url: string): Promise<Evaluation> {
@@ -66,7 +79,7 @@ async function evaluate(browser: Browser, target: Target, url: string): Promise<
     await page.addInitScript(INSTRUMENT(target.marker));
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as { __markerSeen(): boolean }).__markerSeen(),
+      () => (window as unknown as { __drawn(): boolean }).__drawn(),
       null,
       {
         timeout: 30_000,
@@ -161,10 +174,16 @@ export async function measureModuleTimes(
   const rows: Row[] = [
     {
       section,
-      figure: 'all modules run',
+      figure: 'modules run up to the first UI',
       baseline: `${count(loads.baseline)}: ${showSpread(base, ms)}`,
       app: `${count(loads.app)}: ${showSpread(app, ms)}`,
       ratio: (app.median / base.median).toFixed(2),
+    },
+    {
+      section,
+      figure: 'run later, once idle (the next screens)',
+      baseline: '0',
+      app: `${count(loads.app.map((l) => ({ ...l, own: l.idle })))}: ${showSpread(spread(loads.app.map((l) => total({ ...l, own: l.idle }))), ms)}`,
     },
     {
       section,
