@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { startTransition } from 'react';
 
 import { MyApp } from './app/my_app';
+import { startScreenCode } from './app/start_route';
 import { initHttpClient } from './http/interceptors';
 import { createAppRegistry } from './providers';
 import { RegistryProvider } from './state/hooks';
@@ -22,13 +23,19 @@ export function main(): void {
   // In the browser this renders at once, into a page that already shows the first frame: as a
   // transition the render yields to the browser every few milliseconds instead of blocking it,
   // and the frame stays until the finished screen replaces it in one commit.
-  startTransition(() =>
-    registerRootComponent(function Root() {
-      return (
-        <RegistryProvider registry={registry}>
-          <MyApp />
-        </RegistryProvider>
-      );
-    }),
-  );
+  const show = () =>
+    startTransition(() =>
+      registerRootComponent(function Root() {
+        return (
+          <RegistryProvider registry={registry}>
+            <MyApp />
+          </RegistryProvider>
+        );
+      }),
+    );
+  // a page opened at a screen's address shows that screen whole, or, without its code, the
+  // screen's own failure state
+  const ahead = startScreenCode();
+  if (ahead) ahead.then(show, show);
+  else show();
 }

@@ -60,7 +60,7 @@ export function onOpen<M, P extends object = object>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
   { fallback = <RouteLoading /> }: { fallback?: React.ReactNode } = {},
-): React.ComponentType<P> {
+): React.ComponentType<P> & { preload: () => Promise<unknown> } {
   let Page: React.ComponentType<P> | null = null;
   let pending: Promise<React.ComponentType<P>> | null = null;
   const fetchPage = () =>
@@ -95,7 +95,7 @@ export function onOpen<M, P extends object = object>(
       </LoadBoundary>
     );
   }
-  return LazyRoute;
+  return Object.assign(LazyRoute, { preload: fetchPage });
 }
 
 const styles = StyleSheet.create({
