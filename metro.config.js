@@ -71,10 +71,11 @@ config.serializer.customSerializer = Object.assign(
   async (entryPoint, preModules, graph, options) => {
     let output = await serialize(entryPoint, preModules, graph, options);
     if (!graph.transformOptions.dev && graph.transformOptions.platform === 'web') {
-      // the browser starts the app in short tasks; phones keep their one synchronous start
-      if (process.env.APP_SLICED_START === '0');
-      else if (Array.isArray(output)) output = sliceWebArtifacts(output);
-      else if (Array.isArray(output?.artifacts))
+      // the browser starts the app in short tasks; phones keep their one synchronous start.
+      // APP_SLICED_START=0 builds the plain start, to measure against.
+      const sliced = process.env.APP_SLICED_START !== '0';
+      if (sliced && Array.isArray(output)) output = sliceWebArtifacts(output);
+      else if (sliced && Array.isArray(output?.artifacts))
         output = { ...output, artifacts: sliceWebArtifacts(output.artifacts) };
       writeModuleNames(graph, options);
     }
