@@ -27,11 +27,10 @@ async function waitPlaying(page: Page, serial: string, past = 1): Promise<number
   return (await videoOf(page, serial))!.time;
 }
 
-/** Playing, and its time moves on. */
+/** Playing, and its time moves on (however long a loaded machine takes to show it). */
 async function assertAdvancing(page: Page, serial: string): Promise<void> {
   const first = await waitPlaying(page, serial, 0);
-  await page.waitForTimeout(1500);
-  const later = (await videoOf(page, serial))!.time;
+  const later = await waitPlaying(page, serial, first);
   assert.ok(later > first, `${serial} keeps playing (${first} → ${later})`);
 }
 

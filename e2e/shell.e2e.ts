@@ -43,10 +43,10 @@ describe('tab shell in the browser', () => {
     await page.getByRole('heading', { name: '数据统计' }).waitFor();
   });
 
-  it('shows the no-network state when offline at start, and the tabs after 刷新 online', async () => {
+  /** A context with no network whose page the test itself hands over. */
+  async function offlineContext() {
     const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.setOffline(true);
-    // The page itself is handed over by the test, so the offline browser can still open it.
     await context.route(`${site.url}**`, async (route) => {
       const res = await fetch(route.request().url());
       await route.fulfill({
@@ -59,12 +59,49 @@ describe('tab shell in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    return { context, page, errors };
+  }
+
+  it('shows the no-network state when offline at start, and the tabs after 刷新 online', async () => {
+    const { context, page, errors } = await offlineContext();
     await page.goto(site.url);
     await page.getByText('无网络连接，请检查网络后重试！').waitFor();
     await context.setOffline(false);
     await page.getByText('刷新', { exact: true }).click();
     await page.getByTestId('tab-pager').waitFor();
     assert.equal(await page.getByRole('tab').count(), 4);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows the no-network state when the connection drops just after the first check', async () => {
+    const { context, page, errors } = await offlineContext();
+    // The page says online at its first look, and reports the loss a moment later.
+    await page.addInitScript(() => {
+      let online = true;
+      Object.defineProperty(navigator, 'onLine', {
+        configurable: true,
+        get() {
+          if (online)
+            setTimeout(() => {
+              if (!online) return;
+              online = false;
+              window.dispatchEvent(new Event('offline'));
+            }, 300);
+          return online;
+        },
+      });
+    });
+    await page.goto(site.url);
+    await page.getByText('无网络连接，请检查网络后重试！').waitFor();
+    await context.setOffline(false);
+    // a plain script: the test runner's transform would name the getter with a helper
+    await page.evaluate(`
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get() { return true; } });
+      window.dispatchEvent(new Event('online'));
+    `);
+    await page.getByText('刷新', { exact: true }).click();
+    await page.getByTestId('tab-pager').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });

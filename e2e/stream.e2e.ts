@@ -89,7 +89,10 @@ describe('the camera cloud’s live stream in the browser', () => {
         { timeout: 20000 },
       );
       const first = await tab.evaluate(() => document.querySelector('video')!.currentTime);
-      await tab.waitForTimeout(1500);
+      // moving on is a state to wait for: a loaded machine may stall the picture a while
+      await tab.waitForFunction((t) => document.querySelector('video')!.currentTime > t, first, {
+        timeout: 20000,
+      });
       const later = await tab.evaluate(() => document.querySelector('video')!.currentTime);
       assert.ok(later > first, `playback moves on (${first} → ${later})`);
     } finally {

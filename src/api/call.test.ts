@@ -5,7 +5,7 @@ import { httpClient } from '../http/request';
 import { initHttpClient } from '../http/interceptors';
 import { useHarness } from '../testing/harness';
 import { saveLoginState } from '../utils/secure_storage';
-import { backendCall } from './call';
+import { backendCall, failureWords, gotAnswer, isSuccess, NO_ANSWER_TEXT } from './call';
 
 // Secrets at the top, nested, in arrays and inside an object-valued `token`.
 const BODY = JSON.stringify({
@@ -80,5 +80,45 @@ describe('what a backend call logs', () => {
     await backendCall({ what: 'Gone' }, () => httpClient.post('http://127.0.0.1:1/x'));
     await saveLoginState('t', '{"phone":"13800000000"}');
     expect(h.logs).toEqual([]);
+  });
+});
+
+describe('what a failed call says', () => {
+  useHarness();
+  let server: Server;
+  let url: string;
+  const answers: Record<string, [number, string]> = {
+    '/msg': [200, '{"code":1004,"msg":"门店不存在或无权访问"}'],
+    '/blank': [200, '{"code":1,"msg":"  "}'],
+    '/status-msg': [500, '{"code":0,"msg":"服务繁忙"}'],
+    '/status-bare': [502, '<html>bad gateway</html>'],
+  };
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const [status, body] = answers[req.url ?? ''] ?? [404, ''];
+      res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    initHttpClient({ dev: false });
+    httpClient.baseUrl = url;
+  });
+
+  it.each([
+    ['no answer at all', 'http://127.0.0.1:1/x', false, NO_ANSWER_TEXT],
+    ["an answer's msg", '/msg', true, '门店不存在或无权访问'],
+    ['a blank msg', '/blank', true, '操作失败，请稍后重试'],
+    ["a failed status's msg", '/status-msg', true, '服务繁忙'],
+    ['a failed status without JSON', '/status-bare', true, '操作失败，请稍后重试'],
+  ])('%s', async (_n, path, answered, words) => {
+    const envelope = await backendCall({ what: 'Thing' }, () => httpClient.post(path));
+    expect(isSuccess(envelope)).toBe(false);
+    if (path.startsWith('/status')) expect(envelope).toEqual({});
+    expect(gotAnswer(envelope)).toBe(answered);
+    expect(failureWords(envelope, '操作失败，请稍后重试')).toBe(words);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../http/request';
+import { HttpError, type HttpResponse } from '../http/request';
 import { decodeMap, isObject, type JsonMap } from '../model/json';
 import { log, logError, maskSecrets } from '../utils/log';
 
@@ -25,7 +25,7 @@ export async function backendCall(
     const res = await send();
     if (res.status !== 200) {
       log(`${texts.what} failed with status: `, res.status);
-      return {};
+      return failedAnswer(res.body);
     }
     log(`${texts.what} successful: `, loggedBody(texts, res.body));
     return decodeMap(res.body);
@@ -33,8 +33,46 @@ export async function backendCall(
     // A status outside 2xx fails the request like any transport fault, and is logged as one.
     if (texts.singleErrorLine) log(`Error during ${texts.errorName ?? texts.what}: `, e);
     else logError(texts.errorName ?? texts.what, e);
-    return {};
+    if (e instanceof HttpError && e.response) return failedAnswer(e.response.body);
+    const none: JsonMap = {};
+    unanswered.add(none);
+    return none;
   }
+}
+
+/** The words of a call that got no answer at all: timed out, refused or cut. */
+export const NO_ANSWER_TEXT = '网络异常，请检查网络后重试';
+
+const unanswered = new WeakSet<JsonMap>();
+
+/**
+ * Whether the backend answered at all, with any status. A call with no answer may still have
+ * been acted on, so an action that ends this way is checked, not guessed.
+ */
+export function gotAnswer(envelope: JsonMap): boolean {
+  return !unanswered.has(envelope);
+}
+
+/** The words of answers with a failed status, kept beside their empty envelopes. */
+const failedWords = new WeakMap<JsonMap, string>();
+
+/** A failed status gives no envelope (its code must never pass as a success), only its words. */
+function failedAnswer(body: string): JsonMap {
+  const none: JsonMap = {};
+  const msg = decodeMap(body).msg;
+  if (typeof msg === 'string') failedWords.set(none, msg);
+  return none;
+}
+
+/**
+ * What a failure says, in one order: no answer at all, then the answer's own `msg`, then the
+ * caller's text. Never empty while the caller's text is not.
+ */
+export function failureWords(envelope: JsonMap, fallback: string): string {
+  if (!gotAnswer(envelope)) return NO_ANSWER_TEXT;
+  const own = typeof envelope.msg === 'string' ? envelope.msg : failedWords.get(envelope);
+  const msg = own?.trim() ?? '';
+  return msg !== '' ? msg : fallback;
 }
 
 function loggedBody(texts: CallTexts, body: string): string {

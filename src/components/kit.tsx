@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useKitTheme } from '../app/theme/tovu';
 
@@ -11,6 +19,7 @@ export function KitButton({
   onPress,
   variant = 'primary',
   disabled,
+  busy,
   style,
   testID,
 }: {
@@ -18,6 +27,8 @@ export function KitButton({
   onPress?: () => void;
   variant?: 'primary' | 'light' | 'outline';
   disabled?: boolean;
+  /** Its action runs: a spinner before the text. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
@@ -32,7 +43,7 @@ export function KitButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -46,6 +57,14 @@ export function KitButton({
         style,
       ]}
     >
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={fg}
+          style={styles.buttonSpinner}
+          testID="button-busy"
+        />
+      ) : null}
       <Text style={[styles.buttonText, { color: fg }]}>{text}</Text>
     </Pressable>
   );
@@ -53,11 +72,14 @@ export function KitButton({
 
 export function EmptyState({
   text,
+  detail,
   actionText,
   onAction,
   icon = 'alert-circle-outline',
 }: {
   text: string;
+  /** A second, smaller line under the text, e.g. why a load failed. */
+  detail?: string;
   actionText?: string;
   onAction?: () => void;
   icon?: IconName;
@@ -67,6 +89,9 @@ export function EmptyState({
     <View style={styles.empty}>
       <MaterialCommunityIcons name={icon} size={64} color={t.color('gray5')} />
       <Text style={[styles.emptyText, { color: t.role('textColorSecondary') }]}>{text}</Text>
+      {detail ? (
+        <Text style={[styles.emptyDetail, { color: t.role('textColorSecondary') }]}>{detail}</Text>
+      ) : null}
       {actionText ? (
         <KitButton
           text={actionText}
@@ -163,10 +188,18 @@ export function Badge({ count, dot }: { count?: number; dot?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 40, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 40,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonSpinner: { marginRight: 8 },
   buttonText: { fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center' },
+  emptyDetail: { marginTop: 4, fontSize: 12, textAlign: 'center', paddingHorizontal: 24 },
   emptyAction: { marginTop: 16, minWidth: 96 },
   group: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
   cell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },

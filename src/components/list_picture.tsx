@@ -28,17 +28,29 @@ export function Waiting({ testID }: { testID?: string }) {
   );
 }
 
-/** A load that failed with nothing to show: one tap loads again. */
-export function LoadFailed({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
+/**
+ * A load that failed with nothing to show: one tap loads again. `reason` is the failure's own
+ * words (see `failureWords`), shown under the state's text when it says something more.
+ */
+export function LoadFailed({
+  onRetry,
+  reason,
+  testID,
+}: {
+  onRetry: () => void;
+  reason?: string;
+  testID?: string;
+}) {
+  const detail = reason && reason !== LOAD_FAILED_TEXT ? reason : undefined;
   return (
     <Pressable
       style={styles.centre}
       onPress={onRetry}
       accessibilityRole="button"
-      accessibilityLabel={LOAD_FAILED_TEXT}
+      accessibilityLabel={detail ? `${LOAD_FAILED_TEXT}，${detail}` : LOAD_FAILED_TEXT}
       testID={testID ?? 'load-failed'}
     >
-      <EmptyState icon="close-circle-outline" text={LOAD_FAILED_TEXT} />
+      <EmptyState icon="close-circle-outline" text={LOAD_FAILED_TEXT} detail={detail} />
     </Pressable>
   );
 }

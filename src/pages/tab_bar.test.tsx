@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Store } from '../model/store';
-import { MessageProvider, StoreProvider } from '../providers';
+import { MessageProvider, StoreProvider, SystemProvider } from '../providers';
 import { useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 
@@ -113,5 +113,62 @@ describe('the connection lost while the app runs', () => {
     expect(messages).toHaveBeenCalledTimes(1);
     await act(async () => h.platform.emitConnection(['mobile', 'vpn']));
     expect(messages).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a connection lost during start-up', () => {
+  const h = useHarness();
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const NO_NETWORK = '无网络连接，请检查网络后重试！';
+  type Load = 'answered' | 'no answer' | 'on the wire' | 'none';
+  it.each<[string, boolean, string[], Load, number, 'no-network' | 'banner']>([
+    ['offline at the check', true, ['none'], 'none', 0, 'no-network'],
+    ['lost while the store load is on the wire', true, ['wifi'], 'on the wire', 0, 'no-network'],
+    ['lost after a store load with no answer', true, ['wifi'], 'no answer', 0, 'no-network'],
+    ['lost after a store load with an answer', true, ['wifi'], 'answered', 0, 'banner'],
+    ['lost soon after a logged-out start', false, ['wifi'], 'none', 2900, 'no-network'],
+    ['lost later after a logged-out start', false, ['wifi'], 'none', 3000, 'banner'],
+  ])('%s', async (_n, loggedIn, atCheck, load, lostAfterMs, expected) => {
+    h.platform.setConnection(atCheck);
+    if (loggedIn) await h.platform.secureStore.setItem('token', 't');
+    const setStoreList = jest
+      .spyOn(StoreProvider.prototype, 'setStoreList')
+      .mockImplementation(function (this: StoreProvider) {
+        if (load === 'on the wire') return new Promise<void>(() => undefined);
+        this.answered = load !== 'no answer';
+        return Promise.resolve();
+      });
+    renderApp(h);
+    if (atCheck.includes('none')) {
+      expect(await screen.findByText(NO_NETWORK)).toBeTruthy();
+      return;
+    }
+    await screen.findByTestId('tab-pager');
+    if (loggedIn) await waitFor(() => expect(setStoreList).toHaveBeenCalled());
+    await act(async () => jest.advanceTimersByTime(lostAfterMs));
+    await act(async () => h.platform.emitConnection(['none']));
+    expect(screen.getByText('网络连接已断开')).toBeTruthy();
+    if (expected === 'banner') {
+      expect(screen.getByTestId('tab-pager')).toBeTruthy();
+      expect(screen.queryByText(NO_NETWORK)).toBeNull();
+    } else {
+      expect(screen.getByText(NO_NETWORK)).toBeTruthy();
+      expect(screen.queryByTestId('tab-pager')).toBeNull();
+    }
+  });
+
+  it('ends with a login: a connection lost after it is the banner', async () => {
+    renderApp(h);
+    await screen.findByTestId('tab-pager');
+    await act(async () => jest.advanceTimersByTime(1000));
+    act(() => h.registry.lookup(SystemProvider).setLogin(true));
+    await act(async () => h.platform.emitConnection(['none']));
+    expect(screen.getByText('网络连接已断开')).toBeTruthy();
+    expect(screen.queryByText(NO_NETWORK)).toBeNull();
   });
 });

@@ -22,6 +22,9 @@ export function titleForTab(index: number, storeName: string): string {
   return TABS[index]?.label ?? '首页';
 }
 
+/** How long after the first screen a logged-out start still counts a lost connection as none. */
+export const LOGGED_OUT_STARTUP_MS = 3000;
+
 /** Waits for the network check and the root's login check, then loads the stores if it may. */
 async function _initializeProvider(
   isShown: () => boolean,
@@ -31,9 +34,15 @@ async function _initializeProvider(
   await system.checkPermissions();
   onNetworkKnown();
   await system.loginChecked;
-  if (system.hasInternet && system.isLogin && isShown()) {
-    await read(StoreProvider).setStoreList();
+  if (!system.hasInternet || !isShown()) return;
+  if (!system.isLogin) {
+    system.endStartup(LOGGED_OUT_STARTUP_MS);
+    return;
   }
+  // A load with no answer at all may be the connection going: start-up goes on until one is.
+  const stores = read(StoreProvider);
+  await stores.setStoreList();
+  if (stores.answered) system.endStartup();
 }
 
 export function TabBarPage() {

@@ -16,6 +16,13 @@ export class SystemProvider extends ChangeNotifier {
   /** Counts the returns of the connection, so the screen shown can refresh once for each. */
   reconnects = 0;
   private stopWatch: (() => void) | null = null;
+  /**
+   * Start-up: a connection lost now is a start without a network, not a loss while the app
+   * runs. A browser that opens offline may still say online at the first check and report the
+   * loss half a second later; a phone's connection may drop while the app starts.
+   */
+  private startingUp = true;
+  private startupTimer: ReturnType<typeof setTimeout> | null = null;
   notificationEnabled = false;
   isLogin = false;
   private markLoginChecked!: () => void;
@@ -36,6 +43,8 @@ export class SystemProvider extends ChangeNotifier {
 
   setLogin(value: boolean): void {
     this.isLogin = value;
+    // a login is an answer from the backend: the connection held through start-up
+    if (value) this.endStartup();
     this.notifyListeners();
   }
 
@@ -63,13 +72,30 @@ export class SystemProvider extends ChangeNotifier {
       const offline = !usable(kinds);
       if (offline === this.offline) return;
       this.offline = offline;
+      if (offline && this.startingUp) this.hasInternet = false;
       if (!offline) this.reconnects += 1;
       log('connection changed: ', `[${kinds.join(', ')}]`);
       this.notifyListeners();
     });
   }
 
+  /** Start-up ends now, or `afterMs` from now. */
+  endStartup(afterMs = 0): void {
+    if (!this.startingUp) return;
+    if (afterMs <= 0) {
+      if (this.startupTimer) clearTimeout(this.startupTimer);
+      this.startupTimer = null;
+      this.startingUp = false;
+      return;
+    }
+    this.startupTimer ??= setTimeout(() => {
+      this.startupTimer = null;
+      this.startingUp = false;
+    }, afterMs);
+  }
+
   override dispose(): void {
+    if (this.startupTimer) clearTimeout(this.startupTimer);
     this.stopWatch?.();
     this.stopWatch = null;
     super.dispose();
