@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '../components/toast';
 import { onOpen } from '../components/lazy_screen';
+import { laterScreens, loadLaterScreens } from './later_screens_code';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
@@ -23,12 +24,11 @@ export const APP_TITLE = 'Quorila商户';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SessionExpiredDialog = onOpen(
-  () => import('./later_screens'),
-  (m) => m.SessionExpiredDialog,
+const SessionExpiredDialog = onOpen(loadLaterScreens, (m) => m.SessionExpiredDialog, {
   // over the screen it guards: nothing until its code is in
-  { fallback: null },
-);
+  fallback: null,
+  present: laterScreens,
+});
 
 export function MyApp() {
   // The last lifecycle text; each change redraws the root.

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onOpen } from '../components/lazy_screen';
+import { laterScreens, loadLaterScreens } from './later_screens_code';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
@@ -24,10 +25,7 @@ function StartScreen() {
 
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
-  '/login': onOpen(
-    () => import('./later_screens'),
-    (m) => m.LoginPage,
-  ),
+  '/login': onOpen(loadLaterScreens, (m) => m.LoginPage, { present: laterScreens }),
   '/main': TabBarPage,
   '/statistics': onOpen(
     () => import('../pages/statistics'),
