@@ -142,14 +142,15 @@ describe('first frame', () => {
     const drawnAtOnce = async () =>
       assert.equal(await page.evaluate('window.__waited'), false, 'nothing waited for its code');
 
+    // offline the tabs give way to the no-network state: the login page comes by a link
     await page.context().setOffline(true);
-    await tab(page, '我的').click();
-    await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+    await page.evaluate(() => void (window.location.hash = '/login'));
     await page.getByPlaceholder('请输入用户名').waitFor();
     await drawnAtOnce();
     await page.context().setOffline(false);
-    // again online, a fresh login page, with a captcha
+    // again online: the tabs after 刷新, then a fresh login page, with a captcha
     await page.goBack();
+    await page.getByText('刷新', { exact: true }).click();
     await tab(page, '我的').waitFor();
     await logIn(page);
     const picker = page.getByRole('button', { name: /^切换门店，当前：/ });
