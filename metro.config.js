@@ -26,8 +26,21 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true },
+// On the web, libraries require their dependencies where they first use them: less of them
+// runs at start and the start-up script is smaller. The app's own modules keep their imports
+// at the top, so a screen fetched and run once idle has run all it needs before its first tap.
+// Phones keep plain requires, which Hermes' bytecode holds in less space.
+const APP_SOURCES = Object.fromEntries(
+  require('node:fs')
+    .readdirSync(path.join(__dirname, 'src'), { recursive: true })
+    .filter((file) => /\.[jt]sx?$/.test(file))
+    .map((file) => [path.join(__dirname, 'src', file), true]),
+);
+config.transformer.getTransformOptions = async (_entries, { platform }) => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: platform === 'web' ? { blockList: APP_SOURCES } : false,
+  },
 });
 
 // Paper (and any stray import) asks for the full MaterialCommunityIcons set, a 1.3 MB font and a
