@@ -1,5 +1,14 @@
 import React, { useEffect, useEffectEvent, useRef } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,8 +75,8 @@ export function StoreSheet({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const sheet = useRef<View>(null);
-  const checked = useRef<View>(null);
+  const sheet = useRef<ViewInstance>(null);
+  const checked = useRef<ViewInstance>(null);
   const close = useEffectEvent(() => onClose());
 
   useEffect(() => {
@@ -76,7 +85,7 @@ export function StoreSheet({
       return true;
     });
     if (Platform.OS !== 'web') return () => back.remove();
-    const node = (ref: React.RefObject<View | null>) =>
+    const node = (ref: React.RefObject<ViewInstance | null>) =>
       ref.current as unknown as HTMLElement | null;
     // The portal mounts the sheet after this effect: focus its current store on the next frame.
     const frame = requestAnimationFrame(() => node(checked)?.focus());
