@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from '../components/toast';
-import { SessionExpiredDialog } from '../components/session_expired_dialog';
+import { onOpen } from '../components/lazy_screen';
+import { laterScreens, loadLaterScreens } from './later_screens_code';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
@@ -23,6 +24,12 @@ import { kitTheme, KitThemeProvider } from './theme/tovu';
 export const APP_TITLE = 'Quorila商户';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const SessionExpiredDialog = onOpen(loadLaterScreens, (m) => m.SessionExpiredDialog, {
+  // over the screen it guards: nothing until its code is in
+  fallback: null,
+  present: laterScreens,
+});
 
 export function MyApp() {
   // The last lifecycle text; each change redraws the root.

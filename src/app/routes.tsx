@@ -2,10 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onOpen } from '../components/lazy_screen';
+import { laterScreens, loadLaterScreens } from './later_screens_code';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
-import { LoginPage } from '../pages/login';
 import { TabBarPage } from '../pages/tab_bar';
 
 /** Observes the global loading flag and, in either state, draws an empty box. */
@@ -25,7 +25,7 @@ function StartScreen() {
 
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
-  '/login': LoginPage,
+  '/login': onOpen(loadLaterScreens, (m) => m.LoginPage, { present: laterScreens }),
   '/main': TabBarPage,
   '/statistics': onOpen(
     () => import('../pages/statistics'),
