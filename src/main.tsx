@@ -6,8 +6,8 @@ import { initHttpClient } from './http/interceptors';
 import { createAppRegistry } from './providers';
 import { RegistryProvider } from './state/hooks';
 import { installRegistry } from './state/registry';
-import { printDeviceInfo } from './utils/check_device';
-import { JPushUtil } from './utils/jpush';
+import { printDeviceInfo } from './flows/check_device';
+import { JPushUtil } from './flows/jpush';
 
 export { navigatorKey } from './navigation';
 

@@ -1,6 +1,6 @@
 import { httpClient } from '../http/request';
 import { isObject, type JsonMap } from '../model/json';
-import { maskJsonField } from '../utils/log';
+import { maskJsonField } from '../log';
 import { backendCall, isSuccess } from './call';
 
 /** The captcha's `data` ({ picPath, captchaId }) or the empty map. */

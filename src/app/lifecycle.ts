@@ -1,7 +1,7 @@
 import type { LifecycleState } from '../platform';
 import { DutyProvider, HomeProvider, StoreProvider } from '../providers';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 
 export const LIFECYCLE_TEXT: Record<LifecycleState, string> = {
   detached: 'App is detached',

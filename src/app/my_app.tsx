@@ -10,14 +10,14 @@ import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } f
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { read } from '../state/registry';
-import { logError } from '../utils/log';
+import { logError } from '../log';
 import { handleLifecycle } from './lifecycle';
 import { initDeepLinks, LINKING } from './links';
 import { PAPER_SETTINGS, START_METRICS } from './app_frame';
 import { ROUTES } from './routes';
-import { buildAppTheme } from './theme';
+import { buildAppTheme } from '../theme';
 import { UpdateToast } from './update_toast';
-import { kitTheme, KitThemeProvider } from './theme/tovu';
+import { kitTheme, KitThemeProvider } from '../theme/tovu';
 
 export const APP_TITLE = 'Quorila商户';
 

@@ -5,7 +5,7 @@ import { platform, type LiveVideoProps } from '../platform';
 import { CamerasProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 
 let nextId = 1;
 

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useKitTheme } from '../app/theme/tovu';
+import { useKitTheme } from '../theme/tovu';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Page } from '../components/page';
 import { getAppVersion } from '../utils/version';
-import { log } from '../utils/log';
+import { log } from '../log';
 
 const APP_ICON = require('../../assets/icon/app_icon.png');
 

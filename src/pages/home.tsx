@@ -9,7 +9,7 @@ import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';
 import { useDutyWatch } from './home/duty_watch';

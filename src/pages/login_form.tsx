@@ -4,18 +4,18 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { captchaFn, loginFn } from '../api/auth';
 import { isSuccess } from '../api/call';
-import { useKitTheme } from '../app/theme/tovu';
+import { useKitTheme } from '../theme/tovu';
 import { KitButton } from '../components/kit';
 import { toast } from '../components/toast';
 import { isObject } from '../model/json';
 import { resetTo } from '../navigation';
 import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { read } from '../state/registry';
-import { forgetAccountData } from '../utils/account';
+import { forgetAccountData } from '../providers/account';
 import { isLoggedIn } from '../utils/check_login';
-import { deviceRegister } from '../utils/check_device';
+import { deviceRegister } from '../flows/check_device';
 import { captchaImageUri } from '../utils/captcha';
-import { logError } from '../utils/log';
+import { logError } from '../log';
 import { saveLoginState } from '../utils/secure_storage';
 
 const LOGIN_FAILED = '登录失败';

@@ -19,7 +19,7 @@ import { UNREAD, type Message } from '../model/message';
 import { MessageProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { MessageItem } from './message/message_item';
 
 /** Marks an unread message read; a read one sends nothing. */

@@ -18,7 +18,7 @@ import type { Camera } from '../model/camera';
 import { CamerasProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { useForeground } from '../components/use_foreground';
 
 const CAPTION_HEIGHT = 36;

@@ -8,7 +8,7 @@ import { Page } from '../components/page';
 import { Order } from '../model/order';
 import { OrderItem } from '../model/order_item';
 import { dateTimeShortFormat } from '../utils/date_time';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { shortYuan, translatePaymentMethod, translatePaymentStatus } from '../utils/order';
 import { paymentStatusColor } from './order/order_item';
 

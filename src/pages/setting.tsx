@@ -10,9 +10,9 @@ import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { forgetAccountData } from '../utils/account';
-import { JPushUtil } from '../utils/jpush';
-import { log, logError } from '../utils/log';
+import { forgetAccountData } from '../providers/account';
+import { JPushUtil } from '../flows/jpush';
+import { log, logError } from '../log';
 import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { prefetchScreens, prefetchVideo } from '../app/prefetch';
-import { startupBegins, startupEnds } from '../app/startup';
+import { startupBegins, startupEnds } from '../state/startup';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { OfflineBanner } from '../components/offline_banner';
@@ -11,7 +11,7 @@ import type { Store } from '../model/store';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { StorePicker } from './home/store_picker';
 import { shellStyles, ShellTabBar, ShellTitleBar, TABS } from './shell_bars';
 import { HomePage, MessagePage, MinePage, MonitorPage } from './tab_pages';

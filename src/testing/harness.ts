@@ -2,7 +2,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { createAppRegistry } from '../providers';
 import { installRegistry, type Registry } from '../state/registry';
-import { JPushUtil } from '../utils/jpush';
+import { JPushUtil } from '../flows/jpush';
 
 export interface Harness {
   platform: FakePlatform;

@@ -3,7 +3,7 @@ import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } 
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DEEP_PURPLE_ACCENT } from '../../app/theme';
+import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { listen } from '../../components/dom_listen';
 import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';

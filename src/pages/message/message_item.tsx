@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useKitTheme } from '../../app/theme/tovu';
+import { useKitTheme } from '../../theme/tovu';
 import { Badge } from '../../components/kit';
 import { UNREAD } from '../../model/message';
 import { dateTimeShortFormat } from '../../utils/date_time';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Page } from '../../components/page';
 import { config } from '../../config';
 import { platform, type WebPageProps } from '../../platform';
-import { log } from '../../utils/log';
+import { log } from '../../log';
 
 function CannotLoad() {
   return <View style={styles.fill} />;

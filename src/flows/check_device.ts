@@ -1,7 +1,7 @@
 import { deviceRegisterFn } from '../api/register';
 import type { JsonMap } from '../model/json';
 import { platform, type DeviceData } from '../platform';
-import { log, stringify } from './log';
+import { log, stringify } from '../log';
 
 export function getDeviceType(): Promise<DeviceData> {
   return platform.deviceInfo.query();

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { isObject } from '../model/json';
 import { deviceRegister } from './check_device';
-import { log, stringify } from './log';
+import { log, stringify } from '../log';
 
 /** The app's one contact with the push client. */
 export class JPushUtil {
