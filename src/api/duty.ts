@@ -1,6 +1,6 @@
 import { httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
-import { PAGE_SIZE } from '../providers/paged';
+import { PAGE_SIZE } from '../model/paging';
 import { getUserState } from '../utils/check_login';
 import { logError } from '../log';
 import { backendCall, isSuccess } from './call';
