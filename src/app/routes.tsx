@@ -6,7 +6,8 @@ import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
 import { LoginPage } from '../pages/login';
-import { TabBarPage } from '../pages/tab_bar';
+import { TabBarPage, type ShellPrefetch } from '../pages/tab_bar';
+import { prefetchScreens, prefetchVideo } from './prefetch';
 
 /** Observes the global loading flag and, in either state, draws an empty box. */
 function OverlayLayer() {
@@ -14,10 +15,16 @@ function OverlayLayer() {
   return <View style={styles.overlay} pointerEvents="none" />;
 }
 
+const PREFETCH: ShellPrefetch = { screens: prefetchScreens, video: prefetchVideo };
+
+function MainScreen() {
+  return <TabBarPage prefetch={PREFETCH} />;
+}
+
 function StartScreen() {
   return (
     <View style={styles.fill}>
-      <TabBarPage />
+      <TabBarPage prefetch={PREFETCH} />
       <OverlayLayer />
     </View>
   );
@@ -26,7 +33,7 @@ function StartScreen() {
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
   '/login': LoginPage,
-  '/main': TabBarPage,
+  '/main': MainScreen,
   '/statistics': onOpen(
     () => import('../pages/statistics'),
     (m) => m.StatisticsPage,

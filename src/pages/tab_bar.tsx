@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { prefetchScreens, prefetchVideo } from '../app/prefetch';
 import { startupBegins, startupEnds } from '../state/startup';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
@@ -45,7 +44,15 @@ async function _initializeProvider(
   if (stores.answered) system.endStartup();
 }
 
-export function TabBarPage() {
+/** Code the shell may fetch ahead of need; the app hands it down (a phone has none to fetch). */
+export interface ShellPrefetch {
+  screens(): void;
+  video(): void;
+}
+
+const NOTHING_AHEAD: ShellPrefetch = { screens: () => undefined, video: () => undefined };
+
+export function TabBarPage({ prefetch = NOTHING_AHEAD }: { prefetch?: ShellPrefetch }) {
   const store = useWatch(StoreProvider);
   const system = useWatch(SystemProvider);
   const [selected, setSelected] = useState(0);
@@ -78,12 +85,12 @@ export function TabBarPage() {
   // the next screens' code once the first screen's body is drawn (not the stores' wait)
   const firstScreenUp = networkKnown && !store.loading;
   useEffect(() => {
-    if (firstScreenUp) prefetchScreens();
-  }, [firstScreenUp]);
+    if (firstScreenUp) prefetch.screens();
+  }, [firstScreenUp, prefetch]);
 
   const onTapTab = (index: number, storeName: string) => {
     // only a logged-in merchant has cameras to play
-    if (index === 1 && system.isLogin) prefetchVideo();
+    if (index === 1 && system.isLogin) prefetch.video();
     setSelected(index);
     setTitle(titleForTab(index, storeName));
   };
