@@ -2,6 +2,32 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The floors of src/, from the ground up: a file may import its own folder and the floors
+// below it, never a floor above it nor another place on its own floor. README.md: Layout.
+const FLOORS = [
+  ['src/log.ts', 'src/theme'],
+  ['src/platform', 'src/config.ts', 'src/navigation.ts'],
+  ['src/model', 'src/state'],
+  ['src/utils'],
+  ['src/http'],
+  ['src/api'],
+  ['src/flows'],
+  ['src/providers'],
+  ['src/components'],
+  ['src/pages'],
+  ['src/app'],
+  ['src/main.tsx'],
+  ['src/testing'],
+];
+
+const floorZones = FLOORS.flatMap((floor, level) =>
+  floor.map((target) => ({
+    target,
+    from: [...floor.filter((place) => place !== target), ...FLOORS.slice(level + 1).flat()],
+    message: `${target} stands on floor ${level}: it may import only the floors below it (eslint.config.js, README.md: Layout).`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -16,5 +42,12 @@ module.exports = defineConfig([
       'coverage/*',
       'bench/out/*',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: floorZones }],
+    },
   },
 ]);
