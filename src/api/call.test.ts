@@ -117,6 +117,7 @@ describe('what a failed call says', () => {
   ])('%s', async (_n, path, answered, words) => {
     const envelope = await backendCall({ what: 'Thing' }, () => httpClient.post(path));
     expect(isSuccess(envelope)).toBe(false);
+    if (path.startsWith('/status')) expect(envelope).toEqual({});
     expect(gotAnswer(envelope)).toBe(answered);
     expect(failureWords(envelope, '操作失败，请稍后重试')).toBe(words);
   });

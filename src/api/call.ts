@@ -53,10 +53,15 @@ export function gotAnswer(envelope: JsonMap): boolean {
   return !unanswered.has(envelope);
 }
 
-/** A failed status keeps only the answer's words: its code must never pass as a success. */
+/** The words of answers with a failed status, kept beside their empty envelopes. */
+const failedWords = new WeakMap<JsonMap, string>();
+
+/** A failed status gives no envelope (its code must never pass as a success), only its words. */
 function failedAnswer(body: string): JsonMap {
+  const none: JsonMap = {};
   const msg = decodeMap(body).msg;
-  return typeof msg === 'string' ? { msg } : {};
+  if (typeof msg === 'string') failedWords.set(none, msg);
+  return none;
 }
 
 /**
@@ -65,7 +70,8 @@ function failedAnswer(body: string): JsonMap {
  */
 export function failureWords(envelope: JsonMap, fallback: string): string {
   if (!gotAnswer(envelope)) return NO_ANSWER_TEXT;
-  const msg = typeof envelope.msg === 'string' ? envelope.msg.trim() : '';
+  const own = typeof envelope.msg === 'string' ? envelope.msg : failedWords.get(envelope);
+  const msg = own?.trim() ?? '';
   return msg !== '' ? msg : fallback;
 }
 

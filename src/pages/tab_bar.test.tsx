@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Store } from '../model/store';
-import { MessageProvider, StoreProvider } from '../providers';
+import { MessageProvider, StoreProvider, SystemProvider } from '../providers';
 import { useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 
@@ -160,5 +160,15 @@ describe('a connection lost during start-up', () => {
       expect(screen.getByText(NO_NETWORK)).toBeTruthy();
       expect(screen.queryByTestId('tab-pager')).toBeNull();
     }
+  });
+
+  it('ends with a login: a connection lost after it is the banner', async () => {
+    renderApp(h);
+    await screen.findByTestId('tab-pager');
+    await act(async () => jest.advanceTimersByTime(1000));
+    act(() => h.registry.lookup(SystemProvider).setLogin(true));
+    await act(async () => h.platform.emitConnection(['none']));
+    expect(screen.getByText('网络连接已断开')).toBeTruthy();
+    expect(screen.queryByText(NO_NETWORK)).toBeNull();
   });
 });

@@ -43,6 +43,8 @@ export class SystemProvider extends ChangeNotifier {
 
   setLogin(value: boolean): void {
     this.isLogin = value;
+    // a login is an answer from the backend: the connection held through start-up
+    if (value) this.endStartup();
     this.notifyListeners();
   }
 
@@ -79,12 +81,14 @@ export class SystemProvider extends ChangeNotifier {
 
   /** Start-up ends now, or `afterMs` from now. */
   endStartup(afterMs = 0): void {
-    if (!this.startingUp || this.startupTimer) return;
+    if (!this.startingUp) return;
     if (afterMs <= 0) {
+      if (this.startupTimer) clearTimeout(this.startupTimer);
+      this.startupTimer = null;
       this.startingUp = false;
       return;
     }
-    this.startupTimer = setTimeout(() => {
+    this.startupTimer ??= setTimeout(() => {
       this.startupTimer = null;
       this.startingUp = false;
     }, afterMs);
