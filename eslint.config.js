@@ -28,6 +28,18 @@ const floorZones = FLOORS.flatMap((floor, level) =>
   })),
 );
 
+// Colours are named roles of src/theme; a literal colour anywhere else is a second source.
+const HEX = '#(?:[0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})(?![0-9A-Za-z])';
+const FUNCTION = '\\b(?:rgba?|hsla?)\\(';
+const NAMED =
+  '^(?:white|black|red|green|blue|gray|grey|silver|yellow|orange|purple|pink|brown|navy|teal)$';
+const colourMessage = 'A colour is a role of src/theme: take it from there.';
+const colourSelectors = [
+  `Literal[value=/${HEX}|${FUNCTION}/]`,
+  `Literal[value=/${NAMED}/i]`,
+  `TemplateElement[value.raw=/${HEX}|${FUNCTION}/]`,
+].map((selector) => ({ selector, message: colourMessage }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -48,6 +60,13 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: floorZones }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/theme/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...colourSelectors],
     },
   },
 ]);

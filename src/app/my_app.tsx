@@ -4,6 +4,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colors } from '../theme/colors';
 import { ToastHost } from '../components/toast';
 import { SessionExpiredDialog } from '../components/session_expired_dialog';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
@@ -31,7 +32,7 @@ export function MyApp() {
   const navTheme = useMemo(
     () => ({
       ...DefaultTheme,
-      colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: '#FFFFFF' },
+      colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: colors.surface },
     }),
     [theme],
   );

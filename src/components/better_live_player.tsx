@@ -1,6 +1,7 @@
 import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { platform, type LiveVideoProps } from '../platform';
 import { CamerasProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -136,12 +137,12 @@ export function BetterLivePlayer({
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
-    backgroundColor: '#000000',
+    backgroundColor: colors.video,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   unmeasured: { width: '100%', height: '100%' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failedText: { color: '#FFFFFF', fontSize: 14 },
+  failedText: { color: colors.onVideo, fontSize: 14 },
 });

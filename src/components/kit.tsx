@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { useKitTheme } from '../theme/tovu';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -189,6 +190,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: '600' },
+  badgeText: { color: colors.onBadge, fontSize: 10, fontWeight: '600' },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -86,7 +87,7 @@ export function HomePage({ store }: { store: Store }) {
             <ShortCutList />
             {system.isLogin ? (
               <View style={styles.hint} testID="pull-hint">
-                <MaterialCommunityIcons name="arrow-down" size={14} color="#9E9E9E" />
+                <MaterialCommunityIcons name="arrow-down" size={14} color={colors.iconFaint} />
                 <Text style={styles.hintText}>下拉刷新</Text>
               </View>
             ) : null}
@@ -106,8 +107,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     fontSize: 16,
     fontWeight: '600',
-    color: '#212121',
+    color: colors.text,
   },
   hint: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  hintText: { marginLeft: 4, fontSize: 12, color: '#6E6E6E' },
+  hintText: { marginLeft: 4, fontSize: 12, color: colors.textHint },
 });

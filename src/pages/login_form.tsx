@@ -1,3 +1,4 @@
+import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
 import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -271,7 +272,7 @@ const Field = forwardRef<TextInput, FieldProps>(function Field(
       <TextInput
         ref={ref}
         style={[styles.input, style]}
-        placeholderTextColor="#00000066"
+        placeholderTextColor={colors.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={typeof input.placeholder === 'string' ? input.placeholder : undefined}
@@ -284,11 +285,11 @@ const Field = forwardRef<TextInput, FieldProps>(function Field(
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 16,
     marginHorizontal: 24,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -298,17 +299,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E7E7E7',
+    borderBottomColor: colors.stroke,
   },
   fieldIcon: { marginRight: 8 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: '#000000E6' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: colors.textKit },
   captchaRight: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 8,
     alignSelf: 'stretch',
   },
-  divider: { width: 1, height: 24, backgroundColor: '#DCDCDC', marginRight: 8 },
+  divider: { width: 1, height: 24, backgroundColor: colors.fieldDivider, marginRight: 8 },
   captchaArea: { width: 72, height: 36, alignItems: 'center', justifyContent: 'center' },
   captchaImage: { width: 72, height: 36 },
   captchaHint: { fontSize: 13 },

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed } from '../components/list_picture';
@@ -195,8 +196,8 @@ function Empty() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  search: { backgroundColor: '#FFFFFF', borderRadius: 0 },
+  page: { flex: 1, backgroundColor: colors.ground },
+  search: { backgroundColor: colors.surface, borderRadius: 0 },
   searchInput: { textAlign: 'left' },
   listArea: { flex: 1 },
   list: { flex: 1 },
@@ -206,9 +207,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.divider,
   },
-  stripText: { fontSize: 12, color: '#757575' },
+  stripText: { fontSize: 12, color: colors.textLabel },
 });

@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { BetterLivePlayer } from '../components/better_live_player';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed, Waiting } from '../components/list_picture';
@@ -159,8 +160,8 @@ export function MonitorPage({ storeId }: { storeId: number }) {
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   player: { flex: 1 },
   caption: { height: CAPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
-  name: { fontSize: 14, color: '#212121' },
+  name: { fontSize: 14, color: colors.text },
 });

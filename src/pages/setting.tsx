@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
 import { toast } from '../components/toast';
@@ -16,7 +17,7 @@ import { log, logError } from '../log';
 import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
-const LOGOUT_RED = '#C62828';
+const LOGOUT_RED = colors.danger;
 
 export const LOGOUT_FAILED = '退出失败，请重试';
 
@@ -108,5 +109,5 @@ export function SettingPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#F5F5F5' },
+  body: { flex: 1, backgroundColor: colors.ground },
 });

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { colors } from '../theme/colors';
 import { startupBegins, startupEnds } from '../state/startup';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
@@ -154,6 +155,6 @@ function TabPage({
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1, backgroundColor: '#F5F5F5' },
+  pager: { flex: 1, backgroundColor: colors.ground },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, type View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { colors } from '../../theme/colors';
 import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../../providers';
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
     paddingRight: 2,
     borderRadius: 8,
   },
-  pressed: { backgroundColor: '#EEEEEE' },
+  pressed: { backgroundColor: colors.pressedNeutral },
   // As the plain title of the other tabs.
   title: { fontSize: 18, fontWeight: '600', flexShrink: 1 },
 });

@@ -3,6 +3,7 @@ import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } 
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors } from '../../theme/colors';
 import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { listen } from '../../components/dom_listen';
 import MaterialCommunityIcons from '../../components/icon';
@@ -169,14 +170,14 @@ export function StoreSheet({
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, backgroundColor: colors.scrim },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     maxHeight: '70%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 8,
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 16,
     fontWeight: '600',
-    color: '#212121',
+    color: colors.text,
     textAlign: 'center',
     paddingVertical: 12,
   },
@@ -196,17 +197,17 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: 20,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
   },
-  pressed: { backgroundColor: '#F3F0F9' },
-  name: { fontSize: 16, color: '#212121', flexShrink: 1 },
+  pressed: { backgroundColor: colors.pressedOption },
+  name: { fontSize: 16, color: colors.text, flexShrink: 1 },
   currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
   cancel: {
     minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: 8,
-    borderTopColor: '#F5F5F5',
+    borderTopColor: colors.ground,
   },
-  cancelText: { fontSize: 16, color: '#616161' },
+  cancelText: { fontSize: 16, color: colors.textMuted },
 });

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
 import { useKitTheme } from '../../theme/tovu';
 import { Badge } from '../../components/kit';
 import { UNREAD } from '../../model/message';
@@ -65,7 +66,7 @@ export const MessageItem = memo(function MessageItem({
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
