@@ -1,6 +1,5 @@
-import React, { useEffect, useEffectEvent, useRef } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Portal } from 'react-native-paper';
+import React, { useEffect, useRef } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme/colors';
@@ -16,39 +15,17 @@ export function storeLabel(store: Store): string {
   return store.name === '' ? UNNAMED_STORE : store.name;
 }
 
-const FOCUSABLE = '[tabindex="0"]';
-
 /**
- * Keeps the keyboard inside the sheet while it is open: Tab and Shift+Tab go round its
- * controls, the arrow keys move between the stores, Space picks one and Escape closes.
+ * The keys a radio group answers to: the arrow keys move between the stores and Space picks
+ * one. The modal keeps Tab and Shift+Tab inside the sheet and closes it on Escape and Back.
  */
-function trapKeys(
-  sheetOf: () => HTMLElement | null,
-  onClose: () => void,
-): (e: KeyboardEvent) => void {
+function radioKeys(sheetOf: () => HTMLElement | null): (e: KeyboardEvent) => void {
   return (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      onClose();
-      return;
-    }
     const sheet = sheetOf();
     if (!sheet) return;
-    const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const radios = controls.filter((el) => el.getAttribute('role') === 'radio');
+    const radios = [...sheet.querySelectorAll<HTMLElement>('[role="radio"]')];
     const at = document.activeElement as HTMLElement | null;
-    if (e.key === 'Tab' && controls.length > 0) {
-      const i = at ? controls.indexOf(at) : -1;
-      const next = e.shiftKey
-        ? i <= 0
-          ? controls.length - 1
-          : i - 1
-        : i === -1 || i === controls.length - 1
-          ? 0
-          : i + 1;
-      e.preventDefault();
-      controls[next].focus();
-    } else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && radios.length > 0) {
+    if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && radios.length > 0) {
       const i = at ? radios.indexOf(at) : -1;
       const step = e.key === 'ArrowDown' ? 1 : -1;
       e.preventDefault();
@@ -75,50 +52,34 @@ export function StoreSheet({
   const insets = useSafeAreaInsets();
   const sheet = useRef<View>(null);
   const checked = useRef<View>(null);
-  const close = useEffectEvent(() => onClose());
 
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    if (Platform.OS !== 'web') return () => back.remove();
+    if (Platform.OS !== 'web') return;
     const node = (ref: React.RefObject<View | null>) =>
       ref.current as unknown as HTMLElement | null;
-    // The portal mounts the sheet after this effect: focus its current store on the next frame.
+    // the modal mounts the sheet after this effect: focus its current store on the next frame
     const frame = requestAnimationFrame(() => node(checked)?.focus());
-    const stop = listen(document, [
-      [
-        'keydown',
-        trapKeys(
-          () => node(sheet),
-          () => close(),
-        ),
-      ],
-    ]);
+    const stop = listen(document, [['keydown', radioKeys(() => node(sheet))]]);
     return () => {
       cancelAnimationFrame(frame);
-      back.remove();
       stop();
     };
   }, []);
 
   return (
-    <Portal>
+    <Modal visible transparent animationType="none" onRequestClose={onClose} aria-label="切换门店">
       <View style={StyleSheet.absoluteFill}>
-        <Pressable
+        {/* not a focus stop: the modal's trap would land on it */}
+        <View
           style={styles.scrim}
-          onPress={onClose}
-          tabIndex={-1}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           testID="store-sheet-scrim"
         />
         <View
           ref={sheet}
-          role="dialog"
-          aria-modal
-          aria-label="切换门店"
           accessibilityViewIsModal
           style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
           testID="store-sheet"
@@ -165,7 +126,7 @@ export function StoreSheet({
           </Pressable>
         </View>
       </View>
-    </Portal>
+    </Modal>
   );
 }
 
