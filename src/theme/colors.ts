@@ -72,6 +72,10 @@ export const colors = {
   onToast: '#FFFFFF',
   onBadge: '#FFFFFF',
 
+  // the installed web app's window bar and splash
+  webAppBar: kit('brandColor6'),
+  webAppGround: '#FFFFFF',
+
   // live pictures
   video: '#000000',
   onVideo: '#FFFFFF',
