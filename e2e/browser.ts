@@ -52,9 +52,11 @@ export async function openPage(
   url: string,
   options: { offline?: boolean } = {},
 ): Promise<WatchedPage> {
+  // a merchant's phone in China: its clock's day is China's, whatever this machine's zone
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   });
   if (options.offline) await context.setOffline(true);
   const page = await context.newPage();

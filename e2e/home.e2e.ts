@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
+import { chinaDate, startOfChinaDay } from '../server/src/time';
 import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
 
 const REPO = resolve(__dirname, '..');
@@ -17,9 +18,15 @@ type Overview = { income: number; visitors: number; payed: number; avgPrice: num
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
-function todayText(now = new Date()): string {
-  const weekday = ['日', '一', '二', '三', '四', '五', '六'][now.getDay()];
-  return `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日 星期${weekday}`;
+/** Today in China, where the browser's clock is: year, month, day, weekday. */
+function chinaToday(now = Date.now()) {
+  const d = new Date(startOfChinaDay(now) + 8 * 3_600_000);
+  return { y: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), w: d.getUTCDay() };
+}
+
+function todayText(): string {
+  const { y, m, d, w } = chinaToday();
+  return `${y}年${m}月${d}日 星期${['日', '一', '二', '三', '四', '五', '六'][w]}`;
 }
 
 /** Every overview the page asked for, with the answer it got. */
@@ -86,8 +93,7 @@ describe('home screen in the browser', () => {
     // The board and the figures are the backend's overview of today.
     await page.getByText('今日概览').waitFor();
     const { data, body } = overviews.at(-1)!;
-    const day = new Date();
-    const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const ymd = chinaDate(Date.now());
     assert.deepEqual(
       [(body as { startTime: string }).startTime, (body as { endTime: string }).endTime],
       [`${ymd} 00:00:00.000`, `${ymd} 23:59:59.000`],

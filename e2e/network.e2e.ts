@@ -181,12 +181,12 @@ describe('the app on a bad network', () => {
     await page.getByTestId('setting-page').waitFor({ state: 'detached' });
 
     await logIn(page, 'empty123', 'empty');
-    await page.getByTestId('board').waitFor();
-    assert.equal(await text(page, 'board-income'), '¥--');
-    assert.notEqual(await text(page, 'board-income'), income);
+    await page.getByTestId('home-page').getByText('暂无门店').waitFor();
+    assert.equal(await page.getByTestId('board').count(), 0);
+    assert.equal(await page.getByText(income, { exact: true }).count(), 0);
     assert.equal(await page.getByText('今日概览').count(), 0);
     await tab(page, '监控').click();
-    await page.getByTestId('monitor-page').getByText('无数据').waitFor();
+    await page.getByTestId('monitor-page').getByText('暂无门店').waitFor();
     assert.equal(await page.getByLabel(/实时画面$/).count(), 0);
     for (const name of cameraNames.split('\n').filter(Boolean))
       assert.equal(await page.getByText(name, { exact: true }).count(), 0, `${name} is gone`);

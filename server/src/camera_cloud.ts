@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Db } from './db';
 import { loopSegment, prepareLoop } from './mpegts';
 import { tokenHash } from './secrets';
-import { isoLocal } from './time';
+import { isoChina } from './time';
 
 // The loop is a few 2-second MPEG-TS segments made once with ffmpeg (media/make_segments.sh).
 const MEDIA_DIR = path.join(__dirname, '..', 'media');
@@ -130,7 +130,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     return answer(CloudCode.OK, '操作成功', {
       id: crypto.randomUUID().replaceAll('-', ''),
       url: `${ctx.publicUrl()}/live/${encodeURIComponent(serial)}/index.m3u8?token=${token}`,
-      expireTime: isoLocal(expiresAt),
+      expireTime: isoChina(expiresAt),
     });
   });
 

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './secrets';
-import { addLocalDays, localDate, startOfLocalDay } from './time';
+import { addChinaDays, chinaDate, startOfChinaDay } from './time';
 
 // Dev-only demo accounts; they exist only in this seed and are printed by `npm start`.
 export const DEMO_LOGINS = [
@@ -133,13 +133,13 @@ const MESSAGE_TEMPLATES: readonly (readonly [string, string])[] = [
 /** Replaces all demo data with a fresh seed dated around `nowMs`. */
 export function seed(db: Db, nowMs: number): void {
   const rng = generator(20250501);
-  const today = startOfLocalDay(nowMs);
+  const today = startOfChinaDay(nowMs);
   const sinceMidnight = Math.max(nowMs - today, 1);
 
   // `daysAgo` 0 places the time between midnight and now, so "today" never lies in the future
   const timeOn = (daysAgo: number, slot: number, slots: number): number => {
     if (daysAgo === 0) return today + Math.floor((sinceMidnight * (slot + 1)) / (slots + 1));
-    return addLocalDays(today, -daysAgo) + 7 * HOUR + rng.int(0, 15 * HOUR);
+    return addChinaDays(today, -daysAgo) + 7 * HOUR + rng.int(0, 15 * HOUR);
   };
 
   db.transaction(() => {
@@ -239,7 +239,7 @@ export function seed(db: Db, nowMs: number): void {
           items.push([goodsId, quantity, price, createdAt - (lines - l) * 20_000]);
         }
         const paidAt = paid ? Math.min(createdAt + rng.int(5, 90) * 1000, nowMs) : null;
-        const orderNumber = `${localDate(createdAt).replaceAll('-', '')}${String(store.id).padStart(2, '0')}${String(orderId).padStart(6, '0')}`;
+        const orderNumber = `${chinaDate(createdAt).replaceAll('-', '')}${String(store.id).padStart(2, '0')}${String(orderId).padStart(6, '0')}`;
         insertOrder.run(
           orderId,
           orderNumber,
@@ -291,7 +291,7 @@ export function seed(db: Db, nowMs: number): void {
           continue;
         }
         const daysAgo = Math.max(1, Math.round(29 - (i * 28) / Math.max(store.duties, 1)));
-        const createdAt = addLocalDays(today, -daysAgo) + 19 * HOUR + rng.int(0, 3 * HOUR);
+        const createdAt = addChinaDays(today, -daysAgo) + 19 * HOUR + rng.int(0, 3 * HOUR);
         if (i % 7 === 3) {
           insertDuty.run(store.id, store.merchantId, 'cancelled', createdAt, null, null);
         } else {
@@ -321,7 +321,7 @@ export function seed(db: Db, nowMs: number): void {
       insertMessage.run(1, title, content, i % 3 === 0 || i > 20 ? 'unread' : 'read', createdAt);
     }
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_on', ?)").run(localDate(nowMs));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_on', ?)").run(chinaDate(nowMs));
   })();
 }
 
@@ -329,7 +329,7 @@ export function seed(db: Db, nowMs: number): void {
 export function ensureSeeded(db: Db, nowMs: number): boolean {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_on'").get() as
     { value: string } | undefined;
-  if (row?.value === localDate(nowMs)) return false;
+  if (row?.value === chinaDate(nowMs)) return false;
   seed(db, nowMs);
   return true;
 }

@@ -1,42 +1,45 @@
-// Times are kept as epoch milliseconds and shown in the server process's own time zone, which is
-// also the zone the app's "today" comes from when both run on one machine.
+// Times are kept as epoch milliseconds. The merchants' stores are in China: a time without a
+// zone (the overview's bounds, the day a record falls on) is China time, whatever the zone of
+// the machine the server runs on, and times are written with China's offset.
+
+/** Asia/Shanghai: UTC+8 all year, with no daylight saving since 1991. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 24 * 3_600_000;
 
 const pad = (n: number, width = 2): string => String(Math.trunc(Math.abs(n))).padStart(width, '0');
 
-/** ISO 8601 with the local offset, e.g. 2025-05-01T10:00:00+08:00. */
-export function isoLocal(ms: number): string {
-  const d = new Date(ms);
-  const offset = -d.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
+/** The China wall clock at `ms`, read through the UTC fields of the Date. */
+const wallClock = (ms: number): Date => new Date(ms + CHINA_OFFSET_MS);
+
+/** ISO 8601 in China time, e.g. 2025-05-01T10:00:00+08:00. */
+export function isoChina(ms: number): string {
+  const d = wallClock(ms);
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
-    `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
+    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}+08:00`
   );
 }
 
-/** Local midnight of the day that holds `ms`. */
-export function startOfLocalDay(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+/** Midnight in China of the day that holds `ms`. */
+export function startOfChinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
-/** Local midnight `days` calendar days after the day of `ms` (safe across DST changes). */
-export function addLocalDays(ms: number, days: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
+/** Midnight in China `days` calendar days after the day of `ms`. */
+export function addChinaDays(ms: number, days: number): number {
+  return startOfChinaDay(ms) + days * DAY_MS;
 }
 
-/** YYYY-MM-DD of the local day holding `ms`. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** YYYY-MM-DD of the China day holding `ms`. */
+export function chinaDate(ms: number): string {
+  const d = wallClock(ms);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?$/;
 
 /**
- * Reads a zone-less wall-clock text "YYYY-MM-DD HH:MM:SS.mmm" as local time.
+ * Reads a zone-less wall-clock text "YYYY-MM-DD HH:MM:SS.mmm" as China time.
  * Gives null for anything else, including dates that do not exist (2025-02-30).
  */
 export function parseWallClock(text: string): number | null {
@@ -44,8 +47,10 @@ export function parseWallClock(text: string): number | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
   const msPart = m[7] === undefined ? 0 : Number(m[7]);
-  const date = new Date(y, mo - 1, d, h, mi, s, msPart);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
   if (h > 23 || mi > 59 || s > 59) return null;
-  return date.getTime();
+  const utc = new Date(Date.UTC(y, mo - 1, d, h, mi, s, msPart));
+  if (utc.getUTCFullYear() !== y || utc.getUTCMonth() !== mo - 1 || utc.getUTCDate() !== d) {
+    return null;
+  }
+  return utc.getTime() - CHINA_OFFSET_MS;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { localDate } from '../src/time';
+import { chinaDate, parseWallClock, startOfChinaDay } from '../src/time';
 import { addOtherMerchant, startHarness, type Harness } from './helpers';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/;
@@ -18,7 +18,7 @@ describe('store data of the demo merchant', () => {
   after(() => h.close());
 
   const today = () => {
-    const date = localDate(h.clock.ms);
+    const date = chinaDate(h.clock.ms);
     return { startTime: `${date} 00:00:00.000`, endTime: `${date} 23:59:59.000` };
   };
 
@@ -61,8 +61,7 @@ describe('store data of the demo merchant', () => {
     assert.equal(answer.json.code, 0);
     const { income, payed, avgPrice, visitors, dutyStatus } = answer.json.data;
 
-    const day = new Date(h.clock.ms);
-    const from = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+    const from = startOfChinaDay(h.clock.ms);
     const to = from + 24 * 3600_000 - 1000;
     const expected = h.servers.db
       .prepare(
@@ -78,8 +77,7 @@ describe('store data of the demo merchant', () => {
   });
 
   test('visitors are the day’s door events with action "1", not every door event', async () => {
-    const day = new Date(h.clock.ms);
-    const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+    const midnight = startOfChinaDay(h.clock.ms);
     const insert = h.servers.db.prepare(
       'INSERT INTO door_events (store_id, action, user_phone, created_at) VALUES (3, ?, ?, ?)',
     );
@@ -125,6 +123,42 @@ describe('store data of the demo merchant', () => {
       { ...answer.json.data, dutyStatus: undefined, storeId: undefined },
       { income: 0, payed: 0, avgPrice: 0, visitors: 0, dutyStatus: undefined, storeId: undefined },
     );
+  });
+
+  test('the overview reads its zone-less bounds in China time, whatever the machine’s zone', async () => {
+    // a paid ¥11.00 order at 05:19 on 2 January 2020 in China, still 1 January in UTC
+    const at = Date.UTC(2020, 0, 1, 21, 19);
+    assert.equal(parseWallClock('2020-01-02 05:19:00.000'), at);
+    h.servers.db
+      .prepare(
+        `INSERT INTO orders (order_number, store_id, user_id, user_name, user_phone, total_amount,
+         payment_status, payment_method, created_at, paid_at)
+         VALUES ('TZ0001', 1, 1, '顾客', '13900000000', 1100, 'paid', 'wechat', ?, ?)`,
+      )
+      .run(at, at);
+    const income = async (date: string) =>
+      (
+        await h.api('/store/overview', {
+          token,
+          body: {
+            merchantId: String(userId),
+            storeId: '1',
+            startTime: `${date} 00:00:00.000`,
+            endTime: `${date} 23:59:59.000`,
+          },
+        })
+      ).json.data.income;
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['UTC', 'America/New_York', 'Asia/Shanghai']) {
+        process.env.TZ = tz;
+        assert.deepEqual([await income('2020-01-01'), await income('2020-01-02')], [0, 1100], tz);
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+      h.servers.db.prepare("DELETE FROM orders WHERE order_number = 'TZ0001'").run();
+    }
   });
 
   test('orders: 137 in pages of 10, 14 pages, the last holding 7, newest first, no repeats', async () => {

@@ -1,14 +1,18 @@
 import { httpClient } from '../http/request';
 import { isObject, type JsonMap } from '../model/json';
 import { maskJsonField } from '../log';
-import { backendCall, isSuccess } from './call';
+import { backendCall, failureWords, isSuccess } from './call';
 
-/** The captcha's `data` ({ picPath, captchaId }) or the empty map. */
+/**
+ * The captcha's `data` ({ picPath, captchaId }); when the call failed, a map holding only
+ * `failure`, why it failed by the failure-words rule ('' when nothing says why).
+ */
 export async function captchaFn(): Promise<JsonMap> {
   const envelope = await backendCall({ what: 'Captcha', errorName: 'captcha' }, () =>
     httpClient.post('/base/captcha'),
   );
-  return isSuccess(envelope) && isObject(envelope.data) ? envelope.data : {};
+  if (isSuccess(envelope) && isObject(envelope.data)) return envelope.data;
+  return { failure: failureWords(envelope, '') };
 }
 
 /** The whole login envelope, whatever its code; the empty map when the call failed. */

@@ -1,9 +1,9 @@
 import { config } from '../config';
-import { httpClient } from '../http/request';
+import { HttpError, httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
 import { EzLiveUrl, LIVE_ADDRESS_SECONDS } from '../model/camera';
 import { log, logError, MASK, maskJsonField, maskSecrets } from '../log';
-import { backendCall } from './call';
+import { backendCall, NO_ANSWER_TEXT } from './call';
 
 export const LIVE_ADDRESS_PATH = '/lapp/v2/live/address/get';
 
@@ -59,7 +59,8 @@ export async function ezLiveUrlFn(
   const requestedAt = now();
   let url = '';
   let serial: string | undefined;
-  const entry = () => new EzLiveUrl(url, serial, requestedAt);
+  let failure = '';
+  const entry = () => new EzLiveUrl(url, serial, requestedAt, serial ? '' : failure);
   try {
     const res = await httpClient.post(`${cameraCloud.baseUrl}${LIVE_ADDRESS_PATH}`, {
       query: {
@@ -76,7 +77,8 @@ export async function ezLiveUrlFn(
     }
     log('get ezGetLiveUrl successful: ', maskSecrets(maskLiveAddressBody(res.body)));
     const answer: unknown = JSON.parse(res.body);
-    if ((answer as JsonMap | null)?.code === '200') {
+    if ((answer as JsonMap | null)?.code !== '200') failure = wordsOf(answer);
+    else {
       const data = (answer as JsonMap).data;
       text(data, 'id');
       url = text(data, 'url');
@@ -85,6 +87,22 @@ export async function ezLiveUrlFn(
     }
   } catch (e) {
     logError('get ezGetLiveUrl', e);
+    if (e instanceof HttpError && !e.response) failure = NO_ANSWER_TEXT;
+    else if (e instanceof HttpError) failure = wordsOf(parseOrNull(e.response!.body));
   }
   return entry();
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The camera cloud's own words for a refusal ("设备不在线"), or ''. */
+function wordsOf(answer: unknown): string {
+  const msg = (answer as JsonMap | null)?.msg;
+  return typeof msg === 'string' ? msg.trim() : '';
 }

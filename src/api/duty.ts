@@ -18,10 +18,13 @@ export async function checkDutyFn(storeId: number): Promise<string> {
   return envelope.data;
 }
 
-/** Whether the backend accepted a duty request, and the envelope's `msg` when it had one. */
+/**
+ * Whether the backend accepted a duty request, and its answer: `gotAnswer` and `failureWords`
+ * read it. A request that was never sent gives an empty answer.
+ */
 export interface DutyAnswer {
   accepted: boolean;
-  msg: string;
+  envelope: JsonMap;
 }
 
 /** Kind 1 asks for duty, any other kind ends it. */
@@ -32,19 +35,16 @@ export async function applyDutyFn(kind: number, storeId: number): Promise<DutyAn
   } catch (e) {
     // The stored user cannot be read: no request, but the caller still ends its press.
     logError('apply duty', e);
-    return { accepted: false, msg: '' };
+    return { accepted: false, envelope: {} };
   }
-  if (!user) return { accepted: false, msg: '' };
+  if (!user) return { accepted: false, envelope: {} };
   const envelope = await backendCall({ what: 'apply duty' }, () =>
     httpClient.post(kind === 1 ? '/duty/applyDuty' : '/duty/endDuty', {
       body: { storeId, merchantId: user.ID },
       headers: { 'X-User-Id': user.uuid },
     }),
   );
-  return {
-    accepted: isSuccess(envelope),
-    msg: typeof envelope.msg === 'string' ? envelope.msg : '',
-  };
+  return { accepted: isSuccess(envelope), envelope };
 }
 
 /** One page of the store's duty records. */

@@ -1,6 +1,7 @@
 import type { LifecycleState } from '../platform';
-import { DutyProvider, HomeProvider, StoreProvider } from '../providers';
+import { HomeProvider, StoreProvider } from '../providers';
 import { read } from '../state/registry';
+import { checkDuty } from '../utils/duty_check';
 import { log } from '../log';
 
 export const LIFECYCLE_TEXT: Record<LifecycleState, string> = {
@@ -18,7 +19,7 @@ export function handleLifecycle(state: LifecycleState): string {
     const id = read(StoreProvider).currentStore.id;
     if (id > 0) {
       void read(HomeProvider).getOverview(id);
-      void read(DutyProvider).getDutyStatus(id);
+      void checkDuty(id);
     }
   }
   log(text);

@@ -18,11 +18,14 @@ export const FOOTER_HEIGHT = 56;
 export function AppListFooter({
   phase,
   updatedAt,
+  reason,
 }: {
   phase: ListPhase;
   updatedAt: number | null;
+  /** Why a failed load failed, shown in place of the information line. */
+  reason?: string;
 }) {
-  const info = infoText(updatedAt);
+  const info = phase === 'failed' && reason ? reason : infoText(updatedAt);
   return (
     <View style={[listTextStyles.box, { height: FOOTER_HEIGHT }]} testID="list-footer">
       <Text style={listTextStyles.text} accessibilityLiveRegion="polite">

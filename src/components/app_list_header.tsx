@@ -25,11 +25,14 @@ export function headerPhase(phase: RefreshPhase): ListPhase {
 export function AppListHeader({
   phase,
   updatedAt,
+  reason,
 }: {
   phase: RefreshPhase;
   updatedAt: number | null;
+  /** Why a failed refresh failed, shown in place of the information line. */
+  reason?: string;
 }) {
-  const info = infoText(updatedAt);
+  const info = phase === 'failed' && reason ? reason : infoText(updatedAt);
   return (
     <View style={listTextStyles.box} testID="list-header">
       <Text style={listTextStyles.text} accessibilityLiveRegion="polite">

@@ -1,5 +1,15 @@
-import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import React, {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { platform, type LiveVideoProps } from '../platform';
@@ -52,19 +62,53 @@ const VideoFace = lazy<ComponentType<LiveVideoProps>>(() =>
   ),
 );
 
-/** A tile's player: made once, from the cache before the first draw or when the fetch ends. */
+/**
+ * A tile's player: made from the cache before the first draw or when the fetch ends, and made
+ * again by a retry. `failure` says why an address could not be had.
+ */
 class PlayerSlot {
   controller: LivePlayerController | null = null;
+  failure = '';
   private alive = true;
 
-  take(url: string): void {
-    if (this.alive) this.controller = liveController(url);
+  take(entry: { url: string; failure: string }): void {
+    if (!this.alive) return;
+    this.controller?.release();
+    this.controller = liveController(entry.url);
+    this.failure = entry.failure;
+  }
+
+  /** Back to waiting for an address. */
+  clear(): void {
+    this.controller?.release();
+    this.controller = null;
+    this.failure = '';
+  }
+
+  get isAlive(): boolean {
+    return this.alive;
   }
 
   release(): void {
     this.alive = false;
     this.controller?.release();
   }
+}
+
+/** Over a tile that cannot play: why, and a tap that tries again. */
+function CannotPlay({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+  return (
+    <Pressable
+      style={styles.cannotPlay}
+      onPress={onRetry}
+      accessibilityRole="button"
+      accessibilityLabel={reason ? `无法播放，点击重试，${reason}` : '无法播放，点击重试'}
+      testID="tile-cannot-play"
+    >
+      <Text style={styles.failedText}>无法播放，点击重试</Text>
+      {reason ? <Text style={styles.reasonText}>{reason}</Text> : null}
+    </Pressable>
+  );
 }
 
 /** The 16:9 box that fits the space, centred on black. */
@@ -89,36 +133,67 @@ export function BetterLivePlayer({
   serialNo,
   active = true,
   label = '监控画面',
+  retryRound = 0,
 }: {
   serialNo: string;
   /** False while the app is in the background or the tile is out of sight. */
   active?: boolean;
   label?: string;
+  /** A change asks a tile that cannot play to try again (the page's pull-down). */
+  retryRound?: number;
 }) {
   useWatch(CamerasProvider);
   const [slot] = useState(() => {
     log(`better live player init${serialNo}`);
     const made = new PlayerSlot();
     const cached = read(CamerasProvider).getEzLiveUrl(serialNo);
-    if (cached) made.take(cached.url);
+    if (cached) made.take(cached);
     return made;
   });
   const { box, onLayout } = useVideoBox();
+  // The controller whose stream the view gave up on.
+  const [streamFailed, setStreamFailed] = useState<number | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const fetchAddress = useCallback(() => {
+    void read(CamerasProvider).getEzLiveUrlFromApi(serialNo, (entry) => slot.take(entry));
+  }, [serialNo, slot]);
 
   useEffect(() => {
-    if (!slot.controller) {
-      void read(CamerasProvider).getEzLiveUrlFromApi(serialNo, (entry) => slot.take(entry.url));
-    }
+    if (!slot.controller) fetchAddress();
     return () => slot.release();
     // A tile plays one camera for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const current = slot.controller;
+  const failed =
+    current !== null &&
+    (current.url === '' || (streamFailed !== null && streamFailed === current.id));
+
+  /** A fresh address and a new player: an old address may be what no longer plays. */
+  const retry = useCallback(() => {
+    if (!slot.isAlive) return;
+    slot.clear();
+    setStreamFailed(null);
+    redraw();
+    fetchAddress();
+  }, [fetchAddress, slot]);
+
+  const retryIfFailed = useEffectEvent(() => {
+    if (failed) retry();
+  });
+  const firstRound = useRef(retryRound);
+  useEffect(() => {
+    if (retryRound !== firstRound.current) retryIfFailed();
+  }, [retryRound]);
+
+  const onStreamFailed = useCallback((id: number) => setStreamFailed(id), []);
+
   return (
     <View style={styles.frame} onLayout={onLayout} testID={`live-player-${serialNo}`}>
       <View style={box ?? styles.unmeasured}>
-        {current && !current.released ? (
+        {current && !current.released && current.url !== '' ? (
           <Suspense fallback={null}>
             <VideoFace
               key={current.id}
@@ -126,10 +201,12 @@ export function BetterLivePlayer({
               volume={current.volume}
               active={active}
               label={label}
+              onFailed={() => onStreamFailed(current.id)}
             />
           </Suspense>
         ) : null}
       </View>
+      {failed ? <CannotPlay reason={slot.failure} onRetry={retry} /> : null}
     </View>
   );
 }
@@ -145,4 +222,15 @@ const styles = StyleSheet.create({
   unmeasured: { width: '100%', height: '100%' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failedText: { color: colors.onVideo, fontSize: 14 },
+  reasonText: { color: colors.onVideoSoft, fontSize: 12, marginTop: 4 },
+  cannotPlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.video,
+  },
 });

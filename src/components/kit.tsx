@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../theme/colors';
 import { useKitTheme } from '../theme/tovu';
@@ -12,6 +20,7 @@ export function KitButton({
   onPress,
   variant = 'primary',
   disabled,
+  busy,
   style,
   testID,
 }: {
@@ -19,6 +28,8 @@ export function KitButton({
   onPress?: () => void;
   variant?: 'primary' | 'light' | 'outline';
   disabled?: boolean;
+  /** Its action runs: a spinner before the text. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
@@ -33,7 +44,7 @@ export function KitButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -47,6 +58,14 @@ export function KitButton({
         style,
       ]}
     >
+      {busy ? (
+        <ActivityIndicator
+          size="small"
+          color={fg}
+          style={styles.buttonSpinner}
+          testID="button-busy"
+        />
+      ) : null}
       <Text style={[styles.buttonText, { color: fg }]}>{text}</Text>
     </Pressable>
   );
@@ -170,7 +189,14 @@ export function Badge({ count, dot }: { count?: number; dot?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 40, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 40,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonSpinner: { marginRight: 8 },
   buttonText: { fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 14, textAlign: 'center' },

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { startupSettled } from '../state/startup';
-import { StoreProvider } from '../providers';
+import { StoreProvider, SystemProvider } from '../providers';
 import type { ListController, PagedProvider } from '../providers/paged';
 import { read, type HolderKind } from '../state/registry';
 import { log } from '../log';
@@ -15,8 +15,22 @@ export interface RecordSource<H extends PagedProvider<T>, T> {
   load(holder: H, storeId: number, controller: ListController): Promise<unknown>;
 }
 
-/** How long "加载成功" stays before the footer goes back to its resting text. */
-const DONE_MS = 600;
+/**
+ * The store whose records a screen shows: the current one, after loading the stores when none
+ * is known (opened from a link or a notification while the start-up load failed); or why
+ * there is none, so no record is asked for store 0.
+ */
+async function storeForRecords(): Promise<number | 'none' | 'failed'> {
+  const stores = read(StoreProvider);
+  const login = () => read(SystemProvider).isLogin;
+  if (stores.currentStore.id <= 0 && login() && stores.lastLoad !== 'none') {
+    await stores.setStoreList();
+  }
+  return (login() ? stores.gap : null) ?? stores.currentStore.id;
+}
+
+/** How long "加载成功" stays before the footer goes back to its resting text: long enough to read. */
+export const DONE_MS = 1000;
 
 type LoadKind = 'opening' | 'pullDown' | 'pullUp';
 
@@ -33,6 +47,9 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
   const [shown, setShown] = useState<ListPhase | null>(null);
   const shownRef = useRef<ListPhase | null>(null);
   const [updatedAt, setUpdatedAt] = useState<number | null>(null);
+  // No store to show records of, and why.
+  const [storeGap, setStoreGap] = useState<'none' | 'failed' | null>(null);
+  const screenUp = useRef(true);
 
   const storeId = useRef(0);
   const latest = useRef(0);
@@ -85,27 +102,37 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
   );
 
   const open = useCallback(() => {
-    const h = read(source.kind);
-    source.reset(h);
-    void source.load(h, storeId.current, begin('opening'));
+    void storeForRecords().then((store) => {
+      if (!screenUp.current) return;
+      if (typeof store !== 'number') {
+        openingRef.current = false;
+        setOpening(false);
+        setStoreGap(store);
+        return;
+      }
+      storeId.current = store;
+      const h = read(source.kind);
+      source.reset(h);
+      void source.load(h, store, begin('opening'));
+    });
   }, [source, begin]);
 
   // The opening step runs once the current work is done, and only if the screen is still up.
   useEffect(() => {
     let up = true;
+    screenUp.current = true;
     const pending = settleRefresh.current;
     log('order page init');
     const opening = setTimeout(() => {
       if (!up) return;
       // opened with the app, the screen waits for the shell's start-up load of the stores
       void startupSettled().then(() => {
-        if (!up) return;
-        storeId.current = read(StoreProvider).currentStore.id;
-        open();
+        if (up) open();
       });
     }, 0);
     return () => {
       up = false;
+      screenUp.current = false;
       clearTimeout(opening);
       if (doneTimer.current) clearTimeout(doneTimer.current);
       // A load still out will not find the screen; its header must not wait on it.
@@ -140,6 +167,7 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
   const retry = useCallback(() => {
     openingRef.current = true;
     setOpening(true);
+    setStoreGap(null);
     showFooter(null);
     open();
   }, [open, showFooter]);
@@ -155,6 +183,7 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
   const footer: ListPhase = shown ?? (holderHasMore ? 'pull' : 'noMore');
   return {
     opening,
+    storeGap,
     footer,
     /** The footer's phase as last set, for the gestures between renders. */
     footerNow: () => shownRef.current ?? (read(source.kind).hasMore ? 'pull' : 'noMore'),

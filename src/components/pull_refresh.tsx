@@ -14,9 +14,9 @@
  * your own `onScroll` to PullRefresh, not to the list), and on phones it carries the
  * RefreshControl.
  *
- * Phones use the platform's RefreshControl (its own gesture and spinner; `renderHeader` is not
- * drawn there). In the browser RefreshControl does nothing, so the gesture is our own
- * (`useWebPullDown`).
+ * In the browser RefreshControl does nothing, so the gesture is our own (`useWebPullDown`). On
+ * phones a list with `textHeader` gets the same header, pulled through the touch responder; the
+ * others use the platform's RefreshControl (its own gesture and spinner, no `renderHeader`).
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -24,8 +24,10 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 
 import { HEADER_TEXTS } from './list_phase';
@@ -40,11 +42,17 @@ export interface PullScrollProps {
   onScroll: (e: ScrollEvent) => void;
   scrollEventThrottle: number;
   refreshControl?: React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  /** Off where the pull is ours: the list must not bounce or glow under the header. */
+  bounces?: boolean;
+  overScrollMode?: 'never';
 }
 
 export interface PullRefreshProps {
-  /** Resolves false (or throws) when the refresh failed; the header then says so. */
-  onRefresh: () => Promise<boolean | void> | void;
+  /**
+   * Resolves false (or throws) when the refresh failed; the header then says so. A text is a
+   * failure with its words, which a toast tells where the header has no words for it.
+   */
+  onRefresh: () => Promise<boolean | string | void> | void;
   renderHeader: (phase: RefreshPhase, progress: number) => React.ReactNode;
   children: (scrollProps: PullScrollProps) => React.ReactNode;
   onScroll?: (e: ScrollEvent) => void;
@@ -52,8 +60,16 @@ export interface PullRefreshProps {
   headerHeight?: number;
   /** How long "done" or "failed" stays up before the header closes. */
   doneMs?: number;
+  /** Phones draw `renderHeader` too, instead of the platform's bare spinner. */
+  textHeader?: boolean;
   testID?: string;
 }
+
+/** Finger travel before a downward drag at the top becomes a pull rather than a tap. */
+const TOUCH_SLOP = 8;
+
+/** How long the header's result stays: long enough to be read. */
+export const RESULT_MS = 1000;
 
 const isPulling = (phase: RefreshPhase) => phase === 'pull' || phase === 'release';
 
@@ -63,7 +79,8 @@ export function PullRefresh({
   children,
   onScroll,
   headerHeight = 60,
-  doneMs = 500,
+  doneMs = RESULT_MS,
+  textHeader = false,
   testID,
 }: PullRefreshProps) {
   const [phase, setPhase] = useState<RefreshPhase>('idle');
@@ -74,6 +91,7 @@ export function PullRefresh({
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [gesture] = useState(() => new PullGesture(headerHeight));
   const container = useRef<View>(null);
+  const ownHeader = Platform.OS === 'web' || textHeader;
   const refreshRef = useRef(onRefresh);
   useEffect(() => {
     refreshRef.current = onRefresh;
@@ -92,20 +110,24 @@ export function PullRefresh({
     show('refreshing');
     setDistance(headerHeight);
     let failed: boolean;
+    let words = '';
     try {
-      failed = (await refreshRef.current()) === false;
+      const result = await refreshRef.current();
+      words = typeof result === 'string' ? result : '';
+      failed = result === false || typeof result === 'string';
     } catch {
       failed = true;
     }
     if (!mounted.current) return;
-    // A phone's RefreshControl has no header to say it.
-    if (failed && Platform.OS !== 'web') toast.short(HEADER_TEXTS.failed);
+    // A phone's RefreshControl has no header to say it, nor a header without text its words.
+    if (failed && (!ownHeader || (words !== '' && !textHeader)))
+      toast.short(words ? `${HEADER_TEXTS.failed}，${words}` : HEADER_TEXTS.failed);
     show(failed ? 'failed' : 'done');
     doneTimer.current = setTimeout(() => {
       setDistance(0);
       show('idle');
     }, doneMs);
-  }, [busy, doneMs, headerHeight, show]);
+  }, [busy, doneMs, headerHeight, ownHeader, show, textHeader]);
 
   useEffect(() => {
     mounted.current = true;
@@ -115,21 +137,25 @@ export function PullRefresh({
     };
   }, []);
 
-  useWebPullDown(container, gesture, {
-    busy,
-    follow(d, p) {
+  const follow = useCallback(
+    (d: number, p: RefreshPhase) => {
       setDistance(d);
       show(p);
     },
-    release(fire) {
+    [show],
+  );
+  const release = useCallback(
+    (fire: boolean) => {
       if (fire) void run();
       else {
         setDistance(0);
         show('idle');
       }
     },
-    dragging: setDragging,
-  });
+    [run, show],
+  );
+  useWebPullDown(container, gesture, { busy, follow, release, dragging: setDragging });
+  const touch = useTouchPull(gesture, { busy, follow, release, dragging: setDragging });
 
   const handleScroll = useCallback(
     (e: ScrollEvent) => {
@@ -144,7 +170,7 @@ export function PullRefresh({
     scrollEventThrottle: 16,
   };
 
-  if (Platform.OS !== 'web') {
+  if (!ownHeader) {
     scrollProps.refreshControl = (
       <RefreshControl refreshing={phase === 'refreshing'} onRefresh={() => void run()} />
     );
@@ -155,15 +181,25 @@ export function PullRefresh({
     );
   }
 
+  const web = Platform.OS === 'web';
+  if (!web) {
+    scrollProps.bounces = false;
+    scrollProps.overScrollMode = 'never';
+  }
   const progress = Math.min(1, distance / headerHeight);
-  const motion = dragging
-    ? null
-    : ({ transitionProperty: 'transform', transitionDuration: '200ms' } as object);
+  const motion =
+    dragging || !web
+      ? null
+      : ({ transitionProperty: 'transform', transitionDuration: '200ms' } as object);
   return (
     <View
       ref={container}
-      style={[styles.root, dragging && phase !== 'idle' && ({ userSelect: 'none' } as object)]}
+      style={[
+        styles.root,
+        web && dragging && phase !== 'idle' && ({ userSelect: 'none' } as object),
+      ]}
       testID={testID}
+      {...(web ? null : touch)}
     >
       <View
         pointerEvents="none"
@@ -181,6 +217,58 @@ export function PullRefresh({
       </View>
     </View>
   );
+}
+
+/**
+ * The phone's pull-down through the touch responder: a drag that starts with the list at its
+ * top and goes down is taken from the list and pulls the header; anything else stays the list's.
+ */
+function useTouchPull(
+  gesture: PullGesture,
+  on: {
+    busy(): boolean;
+    follow(distance: number, phase: RefreshPhase): void;
+    release(fire: boolean): void;
+    dragging(on: boolean): void;
+  },
+): ViewProps {
+  const pressY = useRef<number | null>(null);
+  const handlers = useRef(on);
+  useEffect(() => {
+    handlers.current = on;
+  });
+  const [props] = useState<ViewProps>(() => {
+    const y = (e: GestureResponderEvent) => e.nativeEvent.pageY;
+    const finish = () => {
+      pressY.current = null;
+      handlers.current.dragging(false);
+      handlers.current.release(gesture.end());
+    };
+    return {
+      // Every press is noted on its way down to the list, which keeps it unless it pulls.
+      onStartShouldSetResponderCapture: (e) => {
+        pressY.current = e.nativeEvent.touches.length > 1 ? null : y(e);
+        return false;
+      },
+      onMoveShouldSetResponderCapture: (e) =>
+        pressY.current !== null &&
+        !handlers.current.busy() &&
+        gesture.atTop &&
+        y(e) - pressY.current > TOUCH_SLOP,
+      onResponderGrant: (e) => {
+        gesture.begin(pressY.current ?? y(e));
+        handlers.current.dragging(true);
+        if (gesture.move(y(e))) handlers.current.follow(gesture.distance, gesture.phase);
+      },
+      onResponderMove: (e) => {
+        if (gesture.move(y(e))) handlers.current.follow(gesture.distance, gesture.phase);
+      },
+      onResponderTerminationRequest: () => false,
+      onResponderRelease: finish,
+      onResponderTerminate: finish,
+    };
+  });
+  return props;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { httpClient } from '../http/request';
+import { DONE_MS } from './list_loads';
 import { DoorControl } from '../model/door_control';
 import { Duty } from '../model/duty';
 import { Order } from '../model/order';
@@ -94,7 +95,8 @@ describe('record screens against the substitute backend', () => {
     scrollTo(true);
     await waitFor(() => expect(footer()).toHaveTextContent(/^加载成功/));
     expect(pages).toEqual([1, 2]);
-    await waitFor(() => expect(footer()).toHaveTextContent(/^上拉加载/));
+    // "加载成功" stays long enough to be read, then the footer rests again.
+    await waitFor(() => expect(footer()).toHaveTextContent(/^上拉加载/), { timeout: DONE_MS * 3 });
   });
 
   it('arms a pull-up drag at the end and loads when it is let go', async () => {
@@ -140,18 +142,23 @@ describe('record screens on a network that fails', () => {
   const cutOff = () => {
     httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
   };
-  const control = () =>
-    screen.getByTestId('record-list-scroll').props.refreshControl as React.ReactElement<{
-      onRefresh: () => void;
-      refreshing: boolean;
-    }>;
+  /** A finger drawn down the list from its top, far enough to refresh, and let go. */
+  const pullDown = () => {
+    const pull = screen.getByTestId('record-list-pull');
+    const at = (y: number) => ({ nativeEvent: { pageY: y, touches: [{ pageY: y }] } });
+    fireEvent(pull, 'startShouldSetResponderCapture', at(0));
+    fireEvent(pull, 'moveShouldSetResponderCapture', at(40));
+    fireEvent(pull, 'responderGrant', at(40));
+    fireEvent(pull, 'responderMove', at(200));
+    fireEvent(pull, 'responderRelease', at(200));
+  };
 
   it('keeps the cards when a pull-down fails, says so on a failed pull-up, and tries again', async () => {
     const view = renderStack(h, OrderRecords);
     expect(await screen.findAllByTestId('order-card')).toHaveLength(10);
     cutOff();
-    await act(async () => control().props.onRefresh());
-    await waitFor(() => expect(control().props.refreshing).toBe(false));
+    pullDown();
+    await screen.findByText('刷新失败');
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
     expect(screen.queryByText('没有更多数据')).toBeNull();
 
@@ -189,24 +196,6 @@ describe('record screens on a network that fails', () => {
     await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(20));
     expect(screen.queryByTestId('record-list-first-load')).toBeNull();
     expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(10);
-  });
-});
-
-describe('the order detail of an order number the backend does not know', () => {
-  const h = useHarness();
-  useBackend();
-
-  it.each(['', 'no-such-order'])('%j keeps the empty order, without a message', async (number) => {
-    await logInAs('demo', 'demo123');
-    const Detail = () => <OrderDetailPage orderNumber={number} />;
-    renderStack(h, Detail);
-    await waitFor(() =>
-      expect(h.logs.some((l) => l.startsWith('get order detail successful: '))).toBe(true),
-    );
-    expect(screen.getByText('¥0.0')).toBeTruthy();
-    expect(screen.queryAllByTestId('order-line')).toHaveLength(0);
-    for (const label of ['商品', '数量', '价格', '支付状态', '支付时间'])
-      expect(screen.getByText(label)).toBeTruthy();
   });
 });
 

@@ -3,11 +3,14 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { PagedProvider } from '../providers/paged';
+import { StoreProvider } from '../providers';
 import { useWatch } from '../state/hooks';
+import { read } from '../state/registry';
 import { AppListFooter } from './app_list_footer';
 import { AppListHeader } from './app_list_header';
 import { listPicture, LoadFailed, Waiting } from './list_picture';
 import { useRecordLoads, type RecordSource } from './list_loads';
+import { StoreGap } from './no_store';
 import { useReconnected } from './offline_banner';
 import { Page } from './page';
 import { PullRefresh, type ScrollEvent } from './pull_refresh';
@@ -95,8 +98,8 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   // Until its first load ends the screen shows nothing of an earlier visit.
   const picture = listPicture(loads.opening ? 0 : data.length, loads.opening, holder.list.failed);
   useReconnected(() => {
-    if (loads.opening) return;
-    if (picture === 'failed') loads.retry();
+    if (loads.opening || loads.storeGap === 'none') return;
+    if (picture === 'failed' || loads.storeGap === 'failed') loads.retry();
     else void loads.refresh();
   });
 
@@ -115,15 +118,24 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   );
   const keyExtractor = useCallback((item: T, index: number) => `${keyOf(item)}-${index}`, [keyOf]);
 
+  if (loads.storeGap) {
+    return (
+      <StoreGap gap={loads.storeGap} reason={read(StoreProvider).failure} onRetry={loads.retry} />
+    );
+  }
   if (picture === 'waiting') return <Waiting testID={`${testID}-first-load`} />;
-  if (picture === 'failed') return <LoadFailed onRetry={loads.retry} />;
+  const reason = holder.list.failure || undefined;
+  if (picture === 'failed') return <LoadFailed onRetry={loads.retry} reason={reason} />;
 
   return (
     <View ref={box} style={styles.fill} testID={testID}>
       <PullRefresh
         onRefresh={loads.refresh}
         onScroll={onScroll}
-        renderHeader={(phase) => <AppListHeader phase={phase} updatedAt={loads.updatedAt} />}
+        renderHeader={(phase) => (
+          <AppListHeader phase={phase} updatedAt={loads.updatedAt} reason={reason} />
+        )}
+        textHeader
         testID={`${testID}-pull`}
       >
         {(scrollProps) => (
@@ -140,7 +152,9 @@ export function RecordListView<H extends PagedProvider<T>, T>({
             }}
             onScrollBeginDrag={onScrollBeginDrag}
             onScrollEndDrag={onScrollEndDrag}
-            ListFooterComponent={<AppListFooter phase={loads.footer} updatedAt={loads.updatedAt} />}
+            ListFooterComponent={
+              <AppListFooter phase={loads.footer} updatedAt={loads.updatedAt} reason={reason} />
+            }
             contentContainerStyle={styles.content}
             initialNumToRender={10}
             maxToRenderPerBatch={10}

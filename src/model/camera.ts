@@ -38,6 +38,8 @@ export class EzLiveUrl {
     readonly url: string,
     readonly deviceSerial: string | undefined,
     readonly requestedAt: number,
+    /** Why no address came: the failure's own words, '' when nothing says why. */
+    readonly failure: string = '',
   ) {}
 
   /** Still within the validity the request asked for, at `now` (ms since the epoch). */

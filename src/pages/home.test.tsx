@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { backendCall } from '../api/call';
 import { toast } from '../components/toast';
 import { Store } from '../model/store';
 import * as navigation from '../navigation';
@@ -47,14 +48,7 @@ function stubHolders(checkAnswers: string[] = []) {
     .spyOn(DutyProvider.prototype, 'getDutyStatus')
     .mockImplementation(async function (this: DutyProvider, id) {
       calls.push(`check:${id}`);
-      const answer = checkAnswers.shift() ?? 'pending';
-      if (answer === 'pending') this.dutyState = 'applying';
-      if (answer === 'start') this.dutyState = 'applied';
-      if (answer === 'idle') this.dutyState = 'idle';
-      this.dutyKnown = answer !== '';
-      this.checkFailed = answer === '';
-      this.notifyListeners();
-      return answer;
+      return this.takeCheck(id, checkAnswers.shift() ?? 'pending');
     });
   const stores = jest
     .spyOn(StoreProvider.prototype, 'setStoreList')
@@ -165,7 +159,7 @@ describe('DutyButton', () => {
           release = () => {
             if (accepted) this.dutyState = to;
             this.notifyListeners();
-            resolve({ accepted, msg: '' });
+            resolve({ accepted, envelope: accepted ? { code: 0 } : { code: 1 } });
           };
         });
       });
@@ -229,18 +223,81 @@ describe('DutyButton on a bad network', () => {
     expect(calls).toEqual(['check:5', 'overview:5']);
   });
 
+  /** The envelope of a call that got no answer at all. */
+  const lost = () =>
+    backendCall({ what: 'apply duty' }, () => Promise.reject(new TypeError('Failed to fetch')));
+
   it.each([
-    ["with the backend's words", '门店已有值守', '门店已有值守'],
-    ['without any', '', '操作失败，请稍后重试'],
-  ])('a refused request says so %s', async (_why, msg, text) => {
-    stubHolders(['idle']);
+    ["refused with the backend's words", { code: 1, msg: '门店已有值守' }, '门店已有值守', false],
+    ['refused without any', { code: 1 }, '操作失败，请稍后重试', false],
+    ['failing with an answer without words', {}, '操作失败，请稍后重试', false],
+    ['left without an answer', null, '网络异常，请检查网络后重试', true],
+  ])('a request %s says so; only a lost one is checked', async (_why, envelope, text, checked) => {
+    const { calls } = stubHolders(['idle', 'pending']);
     setUp(h);
-    jest.spyOn(DutyProvider.prototype, 'applyDuty').mockResolvedValue({ accepted: false, msg });
+    jest.spyOn(DutyProvider.prototype, 'applyDuty').mockImplementation(async (id) => {
+      calls.push(`applyDuty:${id}`);
+      return { accepted: false, envelope: envelope ?? (await lost()) };
+    });
     const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
     renderHome(h);
     await act(async () => {});
+    calls.length = 0;
     await act(async () => fireEvent.press(screen.getByTestId('duty-button')));
     expect(shown.mock.calls).toEqual([[text]]);
+    // The lost request was taken: the check says so, and the button shows it.
+    expect(calls).toEqual(['applyDuty:5', ...(checked ? ['check:5'] : []), 'overview:5']);
+    expect(
+      screen.getByRole('button', { name: checked ? '取消值守申请' : '申请值守' }),
+    ).toBeTruthy();
+  });
+
+  it('an end whose answer is lost after the backend ended duty shows duty ended', async () => {
+    const { calls } = stubHolders(['start', 'idle']);
+    setUp(h, { state: 'applied' });
+    jest.spyOn(DutyProvider.prototype, 'endDuty').mockImplementation(async (id) => {
+      calls.push(`endDuty:${id}`);
+      return { accepted: false, envelope: await lost() };
+    });
+    const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
+    renderHome(h);
+    await act(async () => {});
+    calls.length = 0;
+    fireEvent.press(screen.getByTestId('duty-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-ok')));
+    expect(calls).toEqual(['endDuty:5', 'check:5', 'overview:5']);
+    expect(shown.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(screen.getByRole('button', { name: '申请值守' })).toBeTruthy();
+  });
+
+  it('a confirmation given after the state moved sends nothing and shows the new state', async () => {
+    stubHolders(['start', 'idle']);
+    const { duty } = setUp(h, { state: 'applied' });
+    const apply = jest.spyOn(DutyProvider.prototype, 'applyDuty');
+    const end = jest.spyOn(DutyProvider.prototype, 'endDuty');
+    renderHome(h);
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('duty-button'));
+    expect(screen.getByText('确定结束值守？')).toBeTruthy();
+    // A slow check, or the one on return to the foreground, answers while the dialog is open.
+    await act(() => duty.getDutyStatus(5));
+    fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
+    expect(screen.queryByText('确定结束值守？')).toBeNull();
+    expect(apply).not.toHaveBeenCalled();
+    expect(end).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '申请值守' })).toBeTruthy();
+  });
+
+  it('back on the tab, a check that moves the state held brings the overview along', async () => {
+    // Applied for, then 消息; customer service confirmed meanwhile.
+    const { calls } = stubHolders(['start']);
+    const { home, duty } = setUp(h, { state: 'applying' });
+    duty.dutyKnown = true;
+    home.overviewData = { dutyStatus: 'pending' };
+    renderHome(h);
+    await act(async () => {});
+    expect(calls).toEqual(['check:5', 'overview:5']);
+    expect(screen.getByRole('button', { name: '结束值守' })).toBeTruthy();
   });
 });
 

@@ -1,15 +1,18 @@
 import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useReconnected } from '../components/offline_banner';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
+import { Waiting } from '../components/list_picture';
+import { StoreGap } from '../components/no_store';
 import { PullRefresh } from '../components/pull_refresh';
 import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
+import { checkDuty } from '../utils/duty_check';
 import { log } from '../log';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';
@@ -17,29 +20,49 @@ import { useDutyWatch } from './home/duty_watch';
 import { ShortCutList } from './home/short_cuts';
 
 /**
- * Stores, then the screen's store's overview and duty state; nothing while logged out.
- * False when the overview or the duty check failed.
+ * Stores, then the current store's overview and duty state; nothing while logged out. The
+ * store load may make another store current: its day is the one refreshed. False when a load
+ * failed.
  */
-export async function refreshHome(storeOf: () => Store): Promise<boolean> {
+export async function refreshHome(): Promise<boolean> {
   if (!read(SystemProvider).isLogin) return true;
-  await read(StoreProvider).setStoreList();
-  const id = storeOf().id;
-  if (id <= 0) return true;
+  const stores = read(StoreProvider);
+  await stores.setStoreList();
+  const loaded = stores.lastLoad !== 'failed';
+  const id = stores.currentStore.id;
+  if (id <= 0) return loaded;
   const overview = await read(HomeProvider).getOverview(id);
-  const answer = await read(DutyProvider).getDutyStatus(id);
-  return overview !== false && answer !== '';
+  const answer = await checkDuty(id);
+  return loaded && overview && answer !== '';
+}
+
+/** After a store load that failed with no store known: the stores again, then the day. */
+async function retryStores(): Promise<void> {
+  const stores = read(StoreProvider);
+  await stores.setStoreList();
+  const id = stores.currentStore.id;
+  // the duty button asks for its own state as it appears
+  if (id > 0 && read(SystemProvider).isLogin) await read(HomeProvider).getOverview(id);
 }
 
 /** The home tab: today's business of `store`, the duty button and the shortcuts. */
 export function HomePage({ store }: { store: Store }) {
   const home = useWatch(HomeProvider);
-  useWatch(StoreProvider);
+  const stores = useWatch(StoreProvider);
   const duty = useWatch(DutyProvider);
   const system = useWatch(SystemProvider);
   const storeRef = useRef(store);
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useRef(true);
   useEffect(() => {
     storeRef.current = store;
   }, [store]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     log('home page init');
@@ -56,9 +79,27 @@ export function HomePage({ store }: { store: Store }) {
 
   useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
 
-  const onRefresh = useCallback(() => refreshHome(() => storeRef.current), []);
+  const onRefresh = useCallback(() => refreshHome(), []);
   useReconnected(() => void onRefresh());
+  const retry = useCallback(() => {
+    setRetrying(true);
+    void retryStores().finally(() => mounted.current && setRetrying(false));
+  }, []);
   const hasOverview = Object.keys(home.overviewData).length > 0;
+  // Logged in without a store, the board would promise duty for no store.
+  const gap = system.isLogin && store.id <= 0 ? stores.gap : null;
+
+  if (gap === 'failed') {
+    return (
+      <View style={styles.page} testID="home-page">
+        {retrying ? (
+          <Waiting testID="home-stores-waiting" />
+        ) : (
+          <StoreGap gap="failed" reason={stores.failure} onRetry={retry} />
+        )}
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page} testID="home-page">
@@ -71,20 +112,26 @@ export function HomePage({ store }: { store: Store }) {
       >
         {(scrollProps) => (
           <ScrollView {...scrollProps} contentContainerStyle={styles.content} testID="home-scroll">
-            <Board
-              income={hasOverview ? home.income : null}
-              onDuty={hasOverview ? home.onDuty : null}
-              isLogin={system.isLogin}
-            />
-            {hasOverview ? (
+            {gap === 'none' ? (
+              <StoreGap gap="none" onRetry={retry} />
+            ) : (
               <>
-                <Text style={styles.heading} accessibilityRole="header">
-                  今日概览
-                </Text>
-                <DataBlock figures={home.figures} />
+                <Board
+                  income={hasOverview ? home.income : null}
+                  onDuty={hasOverview ? home.onDuty : null}
+                  isLogin={system.isLogin}
+                />
+                {hasOverview ? (
+                  <>
+                    <Text style={styles.heading} accessibilityRole="header">
+                      今日概览
+                    </Text>
+                    <DataBlock figures={home.figures} />
+                  </>
+                ) : null}
+                <ShortCutList />
               </>
-            ) : null}
-            <ShortCutList />
+            )}
             {system.isLogin ? (
               <View style={styles.hint} testID="pull-hint">
                 <MaterialCommunityIcons name="arrow-down" size={14} color={colors.iconFaint} />

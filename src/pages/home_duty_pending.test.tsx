@@ -52,7 +52,7 @@ describe('the board while a duty request waits', () => {
       SLOW,
     );
     expect(status()).toBe('未值守');
-    await act(() => refreshHome(() => store));
+    await act(() => refreshHome());
     expect(h.registry.lookup(DutyProvider).dutyState).toBe('applying');
     expect(status()).toBe('未值守');
 
@@ -61,7 +61,7 @@ describe('the board while a duty request waits', () => {
         "UPDATE duties SET status = 'start', start_at = ? WHERE store_id = ? AND status = 'pending'",
       )
       .run(Date.now(), store.id);
-    await act(() => refreshHome(() => store));
+    await act(() => refreshHome());
     expect(status()).toBe('值守中');
     expect(said.slice(0, -1)).not.toContain('值守中');
   });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as auth from '../api/auth';
+import { NO_ANSWER_TEXT } from '../api/call';
 import * as toastModule from '../components/toast';
 import { CamerasProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { httpClient } from '../http/request';
 import { Store } from '../model/store';
 import * as navigation from '../navigation';
 import { read } from '../state/registry';
@@ -11,6 +13,8 @@ import { renderApp } from '../testing/render_app';
 import { scrollTarget } from './login';
 import * as device from '../flows/check_device';
 import * as storage from '../utils/secure_storage';
+
+const realTransport = httpClient.transport;
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -82,7 +86,7 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal', { code: 7, msg: '验证码错误' }, '验证码错误'],
-    ['a failed call', {}, ''],
+    ['an answer without words', {}, '登录失败'],
     ['code 0 without a token', { code: 0, msg: '成功', data: { user: { ID: 1 } } }, '登录失败'],
     ['code 0 without a user', { code: 0, msg: '成功', data: { token: 't' } }, '登录失败'],
   ])(
@@ -105,6 +109,36 @@ describe('login screen', () => {
       expect(h.platform.secureStore.map.size).toBe(0);
     },
   );
+
+  it('with the backend down says why, offers the captcha again, and shows the login running', async () => {
+    httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
+    try {
+      await openLogin();
+      const spot = screen.getByTestId('captcha-area');
+      await waitFor(() => expect(spot).toHaveTextContent('获取失败\n点击重试'));
+      let answer!: (v: Record<string, unknown>) => void;
+      const slow = jest
+        .spyOn(auth, 'loginFn')
+        .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      type('请输入用户名', 'demo');
+      type('请输入密码', 'pw');
+      type('输入验证码', 'abcd');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      expect(screen.getByTestId('login-submit')).toHaveTextContent('登录中');
+      expect(screen.getByTestId('button-busy')).toBeTruthy();
+      slow.mockRestore();
+      await act(async () => answer(await auth.loginFn('demo', 'pw', 'abcd', '')));
+      expect(toasts).toEqual(['加载中...', '(loading cancelled)', NO_ANSWER_TEXT]);
+      expect(screen.queryByTestId('button-busy')).toBeNull();
+      await waitFor(() => expect(spot).toHaveTextContent('获取失败\n点击重试'));
+
+      jest.spyOn(auth, 'captchaFn').mockResolvedValue({ picPath: PNG_1PX, captchaId: 'c' });
+      fireEvent.press(spot);
+      expect(await screen.findByTestId('captcha-image')).toBeTruthy();
+    } finally {
+      httpClient.transport = realTransport;
+    }
+  });
 
   it('on success saves, marks logged in, loads stores then overview, registers and resets to the tabs', async () => {
     const user = { nickName: '店主', phone: '1', ID: 9, uuid: 'u9' };

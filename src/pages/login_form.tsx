@@ -1,10 +1,18 @@
 import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
 import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { captchaFn, loginFn } from '../api/auth';
-import { isSuccess } from '../api/call';
+import { failureWords, isSuccess } from '../api/call';
 import { useKitTheme } from '../theme/tovu';
 import { KitButton } from '../components/kit';
 import { toast } from '../components/toast';
@@ -61,15 +69,25 @@ export function LoginForm({
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [picture, setPicture] = useState<string | null>(null);
   const [captchaId, setCaptchaId] = useState('');
+  // A fetch on the wire, or one that failed with no picture to show: the spot says so.
+  const [captchaState, setCaptchaState] = useState<'idle' | 'loading' | 'failed'>('idle');
   const shown = useRef(true);
 
-  const setCaptcha = useCallback(async () => {
+  /** `spent`: the picture shown was used by a login, so a failed fetch must not keep it. */
+  const setCaptcha = useCallback(async (spent = false) => {
+    setCaptchaState('loading');
     const result = await captchaFn();
-    const picPath = result.picPath;
-    if (typeof picPath !== 'string' || picPath === '') return;
     if (!shown.current) return;
-    const uri = captchaImageUri(picPath);
-    if (!uri) return;
+    const picPath = result.picPath;
+    const uri = typeof picPath === 'string' && picPath !== '' ? captchaImageUri(picPath) : null;
+    if (!uri) {
+      if ('failure' in result) {
+        if (spent) setPicture(null);
+        setCaptchaState('failed');
+      } else setCaptchaState('idle');
+      return;
+    }
+    setCaptchaState('idle');
     setPicture(uri);
     setCaptchaId(
       typeof result.captchaId === 'string' ? result.captchaId : String(result.captchaId ?? ''),
@@ -119,11 +137,7 @@ export function LoginForm({
       const session = sessionOf(answer);
       if (!session) {
         // A code 0 answer without its token or user is no login, whatever its msg says.
-        refusal = isSuccess(answer)
-          ? LOGIN_FAILED
-          : typeof answer.msg === 'string'
-            ? answer.msg
-            : '';
+        refusal = isSuccess(answer) ? LOGIN_FAILED : failureWords(answer, LOGIN_FAILED);
         return;
       }
       try {
@@ -140,7 +154,8 @@ export function LoginForm({
       const stores = read(StoreProvider);
       await stores.setStoreList();
       if (!shown.current) return;
-      await read(HomeProvider).getOverview(stores.currentStore.id);
+      // no store listed, no overview: nothing is asked for store 0
+      if (stores.currentStore.id > 0) await read(HomeProvider).getOverview(stores.currentStore.id);
       void deviceRegister();
       resetTo('/main');
     } finally {
@@ -149,7 +164,7 @@ export function LoginForm({
         setBusy(false);
         if (refusal !== null) {
           toast.text(refusal);
-          void setCaptcha();
+          void setCaptcha(true);
         }
       }
     }
@@ -222,7 +237,9 @@ export function LoginForm({
             <View style={styles.divider} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="验证码"
+              // failed, the button is named by what it shows
+              accessibilityLabel={!picture && captchaState === 'failed' ? undefined : '验证码'}
+              accessibilityState={{ busy: captchaState === 'loading' }}
               onPress={() => void setCaptcha()}
               style={styles.captchaArea}
               testID="captcha-area"
@@ -234,6 +251,12 @@ export function LoginForm({
                   resizeMode="stretch"
                   testID="captcha-image"
                 />
+              ) : captchaState === 'loading' ? (
+                <ActivityIndicator size="small" color={t.role('brandNormalColor')} />
+              ) : captchaState === 'failed' ? (
+                <Text style={[styles.captchaRetry, { color: t.role('errorNormalColor') }]}>
+                  {'获取失败\n点击重试'}
+                </Text>
               ) : (
                 <Text style={[styles.captchaHint, { color: t.role('brandNormalColor') }]}>
                   获取验证码
@@ -244,7 +267,8 @@ export function LoginForm({
         }
       />
       <KitButton
-        text="登录"
+        text={busy ? '登录中' : '登录'}
+        busy={busy}
         disabled={busy}
         onPress={() => void onPressed()}
         style={styles.login}
@@ -313,5 +337,6 @@ const styles = StyleSheet.create({
   captchaArea: { width: 72, height: 36, alignItems: 'center', justifyContent: 'center' },
   captchaImage: { width: 72, height: 36 },
   captchaHint: { fontSize: 13 },
+  captchaRetry: { fontSize: 11, lineHeight: 15, textAlign: 'center' },
   login: { marginTop: 20 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { NO_ANSWER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { MessageProvider, SystemProvider } from '../providers';
 import { RegistryProvider } from '../state/hooks';
@@ -131,14 +132,54 @@ describe('MessagePage against the substitute backend', () => {
     fireEvent(screen.getByTestId('message-search'), 'submitEditing');
     await waitFor(() => expect(h.registry.lookup(MessageProvider).loading).toBe(false));
     expect(screen.getAllByTestId('message-item')).toHaveLength(10);
+    expect(screen.getByTestId('message-notice')).toHaveTextContent(
+      `刷新失败，点击重试${NO_ANSWER_TEXT}`,
+    );
     view.unmount();
 
+    // Reopening the tab with the backend down keeps what was held and says the refresh failed.
+    renderPage(h);
+    expect(await screen.findByTestId('message-notice')).toHaveTextContent(/^刷新失败/);
+    expect(screen.getAllByTestId('message-item')).toHaveLength(10);
+    expect(screen.getByText('共 25 条消息')).toBeTruthy();
+    expect(screen.getByText('已加载 10 条消息')).toBeTruthy();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    httpClient.transport = realTransport;
+    fireEvent.press(screen.getByTestId('message-notice'));
+    await waitFor(() => expect(screen.queryByTestId('message-notice')).toBeNull(), {
+      timeout: 5000,
+    });
+  });
+
+  it('says a failed first load failed and why, with no count claimed, and loads on a tap', async () => {
+    httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
     renderPage(h);
     expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
+    expect(screen.getByText(NO_ANSWER_TEXT)).toBeTruthy();
     expect(screen.queryByText('暂无消息')).toBeNull();
+    expect(screen.getByText('共 -- 条消息')).toBeTruthy();
     httpClient.transport = realTransport;
     fireEvent.press(screen.getByText('加载失败，点击重试'));
     expect(await screen.findByText('已加载 10 条消息')).toBeTruthy();
+    expect(screen.getByText('共 25 条消息')).toBeTruthy();
+  });
+
+  it('claims no count while a search runs', async () => {
+    renderPage(h);
+    await screen.findByText('共 25 条消息');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    httpClient.transport = async (input, init) => {
+      await held;
+      return realTransport(input, init);
+    };
+    const box = screen.getByPlaceholderText('搜索');
+    fireEvent.changeText(box, '门');
+    fireEvent(box, 'submitEditing');
+    expect(screen.getByText('共 -- 条消息')).toBeTruthy();
+    expect(screen.getByText('已加载 10 条消息')).toBeTruthy();
+    release();
+    expect(await screen.findByText('共 17 条消息')).toBeTruthy();
   });
 
   it('searches on submit, shows 暂无消息 at 0 for no match, and clearing brings all back in one request', async () => {

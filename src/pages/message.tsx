@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -28,10 +29,17 @@ export function onMessageTap(message: Message): void {
   if (message.status === UNREAD) void read(MessageProvider).updateMessageStatus(message.id);
 }
 
-/** Loads the next page, unless nothing is listed yet. */
-function loadNext(): void {
+/** Loads the next page, unless nothing is listed yet; resolves false when it failed. */
+async function loadNext(): Promise<boolean> {
   const messages = read(MessageProvider);
-  if (messages.messageList.length > 0 && read(SystemProvider).isLogin) void messages.loadMore();
+  if (messages.messageList.length === 0 || !read(SystemProvider).isLogin) return true;
+  return (await messages.loadMore()) !== 'failed';
+}
+
+/** A load that failed with messages still shown: they stay, and the strip says so. */
+interface Notice {
+  text: '刷新失败' | '加载失败';
+  reason: string;
 }
 
 const Row = memo(function Row({ message }: { message: Message }) {
@@ -57,20 +65,23 @@ export function MessagePage() {
   const [text, setText] = useState(() => read(MessageProvider).keyword);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const viewport = useRef(0);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const shown = useRef(true);
 
   useEffect(() => {
+    shown.current = true;
     log('message page init');
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
-  // On opening, and again should the login flag change while the page is shown.
-  const isLogin = system.isLogin;
-  useEffect(() => {
+  /** Tells the strip how a load with messages shown ended. */
+  const noteOutcome = useCallback((ok: boolean, text: Notice['text']) => {
+    if (!shown.current) return;
     const holder = read(MessageProvider);
-    holder.resetMessages();
-    if (isLogin) void holder.setMessageList();
-    // Neither the reset nor the start of the load notifies: draw them now.
-    redraw();
-  }, [isLogin]);
+    setNotice(ok || holder.messageList.length === 0 ? null : { text, reason: holder.failure });
+  }, []);
 
   /** Resolves false when the list could not be loaded; what was shown then stays. */
   const reload = useCallback(async () => {
@@ -82,8 +93,29 @@ export function MessagePage() {
     }
     const done = holder.reload();
     redraw();
-    return (await done) !== 'failed';
-  }, []);
+    const ok = (await done) !== 'failed';
+    noteOutcome(ok, '刷新失败');
+    return ok;
+  }, [noteOutcome]);
+
+  // On opening, and again should the login flag change while the page is shown. Messages held
+  // from an earlier showing stay until the new page 1 arrives, and for good if it fails.
+  const isLogin = system.isLogin;
+  useEffect(() => {
+    const holder = read(MessageProvider);
+    if (isLogin && holder.messageList.length > 0) {
+      void reload();
+      return;
+    }
+    holder.resetMessages();
+    if (isLogin) void holder.setMessageList();
+    // Neither the reset nor the start of the load notifies: draw them now.
+    redraw();
+  }, [isLogin, reload]);
+
+  const more = useCallback(() => {
+    void loadNext().then((ok) => noteOutcome(ok, '加载失败'));
+  }, [noteOutcome]);
 
   const onChangeText = useCallback(
     (value: string) => {
@@ -99,19 +131,25 @@ export function MessagePage() {
   const onSubmit = useCallback(() => void reload(), [reload]);
   useReconnected(onSubmit);
 
-  const onScroll = useCallback((e: ScrollEvent) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) {
-      log('滚动到底部');
-      loadNext();
-    }
-  }, []);
+  const onScroll = useCallback(
+    (e: ScrollEvent) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) {
+        log('滚动到底部');
+        more();
+      }
+    },
+    [more],
+  );
 
   // A first page shorter than the screen cannot be scrolled: ask for the next one directly.
-  const onContentSizeChange = useCallback((_w: number, height: number) => {
-    const holder = read(MessageProvider);
-    if (viewport.current > 0 && height <= viewport.current && holder.hasMore) loadNext();
-  }, []);
+  const onContentSizeChange = useCallback(
+    (_w: number, height: number) => {
+      const holder = read(MessageProvider);
+      if (viewport.current > 0 && height <= viewport.current && holder.hasMore) more();
+    },
+    [more],
+  );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     viewport.current = e.nativeEvent.layout.height;
@@ -141,6 +179,18 @@ export function MessagePage() {
           testID="message-search"
         />
       ) : null}
+      {notice && messages.list.failed && list.length > 0 ? (
+        <Pressable
+          style={styles.notice}
+          onPress={() => void (notice.text === '刷新失败' ? reload() : more())}
+          accessibilityRole="button"
+          accessibilityLabel={`${notice.text}，点击重试${notice.reason ? `，${notice.reason}` : ''}`}
+          testID="message-notice"
+        >
+          <Text style={styles.noticeText}>{`${notice.text}，点击重试`}</Text>
+          {notice.reason ? <Text style={styles.noticeReason}>{notice.reason}</Text> : null}
+        </Pressable>
+      ) : null}
       <View style={styles.listArea}>
         <PullRefresh
           onRefresh={reload}
@@ -162,7 +212,10 @@ export function MessagePage() {
               ListEmptyComponent={
                 picture === 'failed' ? (
                   <View style={styles.empty}>
-                    <LoadFailed onRetry={() => void reload()} />
+                    <LoadFailed
+                      onRetry={() => void reload()}
+                      reason={messages.failure || undefined}
+                    />
                   </View>
                 ) : picture === 'empty' ? (
                   <Empty />
@@ -180,7 +233,10 @@ export function MessagePage() {
         ) : null}
       </View>
       <View style={styles.strip} testID="message-strip">
-        <Text style={styles.stripText}>{`共 ${messages.total} 条消息`}</Text>
+        {/* A count not received is not claimed: logged in, it shows as -- until a load gives it. */}
+        <Text style={styles.stripText}>
+          {`共 ${system.isLogin && !messages.totalKnown ? '--' : messages.total} 条消息`}
+        </Text>
         <Text style={styles.stripText}>{`已加载 ${list.length} 条消息`}</Text>
       </View>
     </View>
@@ -212,4 +268,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   stripText: { fontSize: 12, color: colors.textLabel },
+  notice: {
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    backgroundColor: colors.noticeGround,
+  },
+  noticeText: { fontSize: 13, color: colors.notice },
+  noticeReason: { fontSize: 12, color: colors.notice, marginTop: 2 },
 });

@@ -34,6 +34,7 @@ describe('the monitoring tab', () => {
       .mockImplementation(async function (this: CamerasProvider) {
         this.cameras = CAMERAS;
         this.notifyListeners();
+        return true;
       });
   });
   afterEach(() => jest.restoreAllMocks());
@@ -42,11 +43,11 @@ describe('the monitoring tab', () => {
     h.registry.lookup(SystemProvider).isLogin = true;
     let answer!: (ok: boolean) => void;
     load.mockImplementation(function (this: CamerasProvider) {
-      return new Promise<void>((resolve) => {
+      return new Promise<boolean>((resolve) => {
         answer = (ok) => {
           this.failed = !ok;
           this.notifyListeners();
-          resolve();
+          resolve(ok);
         };
       });
     });
@@ -100,9 +101,18 @@ describe('the monitoring tab', () => {
 
     await act(async () => answers.get('S2')!(new EzLiveUrl('https://v/s2.m3u8', 'S2', Date.now())));
     expect(video('货架区')).toMatchObject({ url: 'https://v/s2.m3u8', volume: 0 });
-    // A failed fetch still gives the tile a player, for the empty address.
-    await act(async () => answers.get('S3')!(new EzLiveUrl('', undefined, Date.now())));
-    expect(video('收银台').url).toBe('');
+    // A failed fetch says why over the tile, and a tap on it asks again.
+    await act(async () =>
+      answers.get('S3')!(new EzLiveUrl('', undefined, Date.now(), '设备不在线')),
+    );
+    expect(screen.queryByLabelText('收银台实时画面')).toBeNull();
+    const cannot = screen.getByTestId('tile-cannot-play');
+    expect(cannot).toHaveTextContent('无法播放，点击重试设备不在线');
+    fireEvent.press(cannot);
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S2', 'S3', 'S3']);
+    expect(screen.queryByTestId('tile-cannot-play')).toBeNull();
+    await act(async () => answers.get('S3')!(new EzLiveUrl('https://v/s3.m3u8', 'S3', Date.now())));
+    expect(video('收银台').url).toBe('https://v/s3.m3u8');
     expect(h.logs.filter((l) => l.startsWith('better live player init'))).toEqual([
       'better live player initS1',
       'better live player initS2',
@@ -132,6 +142,33 @@ describe('the monitoring tab', () => {
     expect(video('店门口').url).toBe('https://v/s1.m3u8');
     expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S1', 'S2', 'S2']);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a pull-down asks failed tiles again and keeps the tiles when the list cannot be reloaded', async () => {
+    const cameras = h.registry.lookup(CamerasProvider);
+    cameras.cameras = CAMERAS.slice(0, 2);
+    cameras.addEzLiveUrl(new EzLiveUrl('https://v/s1.m3u8', 'S1', Date.now()));
+    h.registry.lookup(SystemProvider).isLogin = true;
+    load.mockImplementation(async function (this: CamerasProvider) {
+      this.failed = true;
+      this.notifyListeners();
+      return false;
+    });
+    const fetch = jest
+      .spyOn(cameraApi, 'ezLiveUrlFn')
+      .mockResolvedValueOnce(new EzLiveUrl('', undefined, Date.now(), '网络异常，请检查网络后重试'))
+      .mockResolvedValueOnce(new EzLiveUrl('https://v/s2.m3u8', 'S2', Date.now()));
+    show(h);
+    await nextFrame();
+    expect(await screen.findByText('网络异常，请检查网络后重试')).toBeTruthy();
+    const control = screen.getByTestId('monitor-page').props.refreshControl;
+    await act(async () => control.props.onRefresh());
+    expect(load).toHaveBeenCalledWith(1, true);
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S2', 'S2']);
+    expect(video('货架区').url).toBe('https://v/s2.m3u8');
+    expect(video('店门口').url).toBe('https://v/s1.m3u8');
+    expect(screen.getByText('店门口')).toBeTruthy();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 
   it('pauses every tile in the background and a tile scrolled out of sight, and resumes them', async () => {

@@ -6,17 +6,18 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { BetterLivePlayer } from '../components/better_live_player';
+import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed, Waiting } from '../components/list_picture';
+import { StoreGap } from '../components/no_store';
 import { useReconnected } from '../components/offline_banner';
+import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import type { Camera } from '../model/camera';
-import { CamerasProvider, SystemProvider } from '../providers';
+import { CamerasProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../log';
@@ -26,7 +27,7 @@ const CAPTION_HEIGHT = 36;
 const TILE_RATIO = 1.5;
 
 /** The first camera check: only with a store, an empty list and a login. */
-function loadCamerasIfNeeded(storeId: number): Promise<void> | null {
+function loadCamerasIfNeeded(storeId: number): Promise<boolean> | null {
   if (storeId <= 0) return null;
   const cameras = read(CamerasProvider);
   if (cameras.cameras.length > 0) return null;
@@ -38,10 +39,12 @@ const Tile = memo(function Tile({
   camera,
   width,
   active,
+  retryRound,
 }: {
   camera: Camera;
   width: number;
   active: boolean;
+  retryRound: number;
 }) {
   return (
     <View style={{ width, height: width / TILE_RATIO }}>
@@ -50,6 +53,7 @@ const Tile = memo(function Tile({
           serialNo={camera.serialNo}
           active={active}
           label={`${camera.name}实时画面`}
+          retryRound={retryRound}
         />
       </View>
       <View style={styles.caption}>
@@ -71,7 +75,7 @@ function visibleTiles(count: number, tileHeight: number, top: number, viewport: 
 }
 
 export function MonitorPage({ storeId }: { storeId: number }) {
-  const { cameras, failed } = useWatch(CamerasProvider);
+  const { cameras, failed, failure } = useWatch(CamerasProvider);
   const { isLogin } = useWatch(SystemProvider);
   const [waiting, setWaiting] = useState(false);
   const mounted = useRef(true);
@@ -88,11 +92,32 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     });
   }, [storeId]);
   const check = useEffectEvent(start);
+  // Each round asks every tile that cannot play to try again.
+  const [retryRound, setRetryRound] = useState(0);
+  /** The list asked for again, the tiles shown kept should it fail; then resolves why. */
+  const reload = useCallback(async (): Promise<boolean | string> => {
+    if (!read(SystemProvider).isLogin || storeId <= 0) return true;
+    setRetryRound((n) => n + 1);
+    const holder = read(CamerasProvider);
+    return (await holder.getCameraList(storeId, true)) || holder.failure || false;
+  }, [storeId]);
+  const stores = useWatch(StoreProvider);
+  const gap = isLogin && storeId <= 0 ? stores.gap : null;
+  // No store known after a failed load: the stores first, then the cameras of the current one.
+  const retryStores = () => {
+    setWaiting(true);
+    void read(StoreProvider)
+      .setStoreList()
+      .then(() => loadCamerasIfNeeded(read(StoreProvider).currentStore.id))
+      .finally(() => {
+        if (mounted.current) setWaiting(false);
+      });
+  };
   useReconnected(() => {
+    if (gap === 'failed') return retryStores();
     // A list already shown is asked for again; none shown, it is the first load.
     if (read(CamerasProvider).cameras.length === 0) start();
-    else if (read(SystemProvider).isLogin && storeId > 0)
-      void read(CamerasProvider).getCameraList(storeId);
+    else void reload();
   });
 
   useEffect(() => {
@@ -111,10 +136,12 @@ export function MonitorPage({ storeId }: { storeId: number }) {
   if (picture !== 'shown') {
     return (
       <View style={styles.empty} testID="monitor-page">
-        {picture === 'waiting' ? (
+        {gap && !waiting ? (
+          <StoreGap gap={gap} reason={stores.failure} onRetry={retryStores} />
+        ) : picture === 'waiting' ? (
           <Waiting />
         ) : picture === 'failed' ? (
-          <LoadFailed onRetry={start} />
+          <LoadFailed onRetry={start} reason={failure || undefined} />
         ) : (
           <EmptyState text="无数据" />
         )}
@@ -129,32 +156,43 @@ export function MonitorPage({ storeId }: { storeId: number }) {
     setWidth(w);
     setScroll((s) => (s.viewport === height ? s : { ...s, viewport: height }));
   };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = (e: ScrollEvent) => {
     const top = e.nativeEvent.contentOffset.y;
     const next = visibleTiles(cameras.length, tileHeight, top, scroll.viewport);
     if (next.some((v, i) => v !== visible[i])) setScroll((s) => ({ ...s, top }));
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      testID="monitor-page"
-      // A keyboard reaches every tile by scrolling the page itself.
-      focusable
-      accessibilityLabel="监控画面"
-      onLayout={onLayout}
+    <PullRefresh
+      onRefresh={reload}
       onScroll={onScroll}
-      scrollEventThrottle={100}
+      renderHeader={(phase, progress) => (
+        <CircularRefreshHeader phase={phase} progress={progress} />
+      )}
+      testID="monitor-refresh"
     >
-      {cameras.map((camera, index) => (
-        <Tile
-          key={`${index}:${camera.serialNo}`}
-          camera={camera}
-          width={width}
-          active={foreground && visible[index]}
-        />
-      ))}
-    </ScrollView>
+      {(scrollProps) => (
+        <ScrollView
+          {...scrollProps}
+          style={styles.page}
+          testID="monitor-page"
+          // A keyboard reaches every tile by scrolling the page itself.
+          focusable
+          accessibilityLabel="监控画面"
+          onLayout={onLayout}
+        >
+          {cameras.map((camera, index) => (
+            <Tile
+              key={`${index}:${camera.serialNo}`}
+              camera={camera}
+              width={width}
+              active={foreground && visible[index]}
+              retryRound={retryRound}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </PullRefresh>
   );
 }
 

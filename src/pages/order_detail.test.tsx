@@ -1,8 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
+import {
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React from 'react';
 
+import { NO_ANSWER_TEXT } from '../api/call';
+import { httpClient } from '../http/request';
 import { RegistryProvider } from '../state/hooks';
 import { logInAs, useBackend } from '../testing/backend';
 import { useHarness, type Harness } from '../testing/harness';
@@ -57,5 +65,83 @@ describe('order detail against the substitute backend', () => {
     expect(factRow('创建时间')[1]).toMatch(/月.*日/);
     const [, value] = factRow('支付时间');
     expect(value).toMatch(paidTime);
+  });
+});
+
+describe('order detail while it is not known', () => {
+  const h = useHarness();
+  const backend = useBackend({ database: true });
+  const realTransport = httpClient.transport;
+  afterEach(() => {
+    httpClient.transport = realTransport;
+  });
+
+  const paidOrder = () =>
+    backend.db
+      .prepare(
+        "SELECT order_number, total_amount FROM orders WHERE store_id = 1 AND payment_status = 'paid' AND total_amount > 0 LIMIT 1",
+      )
+      .get() as { order_number: string; total_amount: number };
+
+  /** No amount, status or empty field is claimed while nothing was received. */
+  const claimsNothing = () => {
+    expect(screen.queryByText(/^¥/)).toBeNull();
+    expect(screen.queryByText('总金额')).toBeNull();
+  };
+
+  it('waits for a slow answer, then shows the amount it received', async () => {
+    await logInAs('demo', 'demo123');
+    const { order_number: number, total_amount: fen } = paidOrder();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    httpClient.transport = async (input, init) => {
+      await held;
+      return realTransport(input, init);
+    };
+    renderDetail(h, number);
+    expect(screen.getByTestId('order-detail-waiting')).toBeTruthy();
+    claimsNothing();
+    release();
+    await screen.findByText(number);
+    expect(factRow('总金额')).toEqual([
+      '总金额',
+      `¥${String(fen / 100).replace(/^(\d+)$/, '$1.0')}`,
+    ]);
+  });
+
+  const refuse = (status: number, body: string) => () =>
+    Promise.resolve(new Response(body, { status }));
+
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), NO_ANSWER_TEXT],
+    ['a 500 with its words', refuse(500, '{"code":500,"msg":"服务器繁忙"}'), '服务器繁忙'],
+    ['a 500 without words', refuse(500, 'Internal Server Error'), null],
+    ['a success without an order', refuse(200, '{"code":0,"msg":"成功","data":{}}'), null],
+  ] as const)(
+    'says a detail that failed with %s failed, and loads it on a tap',
+    async (_w, send, why) => {
+      await logInAs('demo', 'demo123');
+      const { order_number: number } = paidOrder();
+      httpClient.transport = send as typeof httpClient.transport;
+      renderDetail(h, number);
+      const failed = await screen.findByText('加载失败，点击重试');
+      claimsNothing();
+      if (why) expect(screen.getByText(why)).toBeTruthy();
+      httpClient.transport = realTransport;
+      fireEvent.press(failed);
+      await screen.findByText(number);
+      expect(factRow('总金额')[1]).toMatch(/^¥\d+\.\d+$/);
+    },
+  );
+
+  it.each([
+    ['an order number the backend does not know', 'no-such-order', '订单不存在'],
+    ['the empty order number', '', '缺少参数 orderNumber'],
+  ])("%s shows the backend's refusal, not the empty order", async (_w, number, words) => {
+    await logInAs('demo', 'demo123');
+    renderDetail(h, number);
+    await screen.findByText('加载失败，点击重试');
+    expect(screen.getByText(words)).toBeTruthy();
+    claimsNothing();
   });
 });

@@ -1,10 +1,11 @@
 import { useRoute } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { dataMap, isSuccess } from '../api/call';
+import { dataMap, failureWords, isSuccess } from '../api/call';
 import { getOrderFn } from '../api/order';
+import { LoadFailed, Waiting } from '../components/list_picture';
 import { Page } from '../components/page';
 import { Order } from '../model/order';
 import { OrderItem } from '../model/order_item';
@@ -18,36 +19,68 @@ interface Detail {
   items: OrderItem[];
 }
 
-/** The lines that decode, and the order when it decodes; null when the call failed. */
-export async function fetchDetail(orderNumber: string): Promise<Partial<Detail> | null> {
+/** The detail, or why it could not be had ('' when nothing says why). */
+export type DetailAnswer = { detail: Detail } | { failure: string };
+
+/**
+ * The order with the lines that decode. An answer without an order that decodes is no detail:
+ * showing the empty order would state an amount that was never received.
+ */
+export async function fetchDetail(orderNumber: string): Promise<DetailAnswer> {
   const envelope = await getOrderFn(orderNumber);
-  if (!isSuccess(envelope)) return null;
+  if (!isSuccess(envelope)) return { failure: failureWords(envelope, '') };
   const data = dataMap(envelope);
   const items = (Array.isArray(data.items) ? data.items : [])
     .map((item) => OrderItem.fromJson(JSON.stringify(item) ?? 'null'))
     .filter((item): item is OrderItem => item !== null);
   const order = data.order === undefined ? null : Order.fromJson(JSON.stringify(data.order));
-  return order ? { items, order } : { items };
+  return order ? { detail: { items, order } } : { failure: '' };
 }
+
+type Shown = { state: 'waiting' } | { state: 'failed'; reason: string } | Detail;
 
 export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
   const route = useRoute();
   const params = route.params as { orderNumber?: unknown } | undefined;
   const number = orderNumber ?? (typeof params?.orderNumber === 'string' ? params.orderNumber : '');
-  const [detail, setDetail] = useState<Detail>(() => ({ order: Order.empty(), items: [] }));
+  const [shown, setShown] = useState<Shown>({ state: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    let shown = true;
-    log('order detail page init');
+    if (attempt === 0) log('order detail page init');
+    let up = true;
     void fetchDetail(number).then((got) => {
-      if (shown && got) setDetail((d) => ({ ...d, ...got }));
+      if (!up) return;
+      setShown('detail' in got ? got.detail : { state: 'failed', reason: got.failure });
     });
     return () => {
-      shown = false;
+      up = false;
     };
-  }, [number]);
+  }, [number, attempt]);
 
-  const { order, items } = detail;
+  const retry = useCallback(() => {
+    setShown({ state: 'waiting' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return (
+    <Page title="订单详情">
+      {'state' in shown ? (
+        <View style={styles.panel} testID="order-detail-state">
+          {shown.state === 'waiting' ? (
+            <Waiting testID="order-detail-waiting" />
+          ) : (
+            <LoadFailed onRetry={retry} reason={shown.reason || undefined} />
+          )}
+        </View>
+      ) : (
+        <DetailBody {...shown} />
+      )}
+    </Page>
+  );
+}
+
+function DetailBody({ order, items }: Detail) {
   const facts: [string, string, string?][] = [
     ['总金额', `¥${shortYuan(order.totalAmount)}`],
     [
@@ -64,33 +97,31 @@ export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
   ];
 
   return (
-    <Page title="订单详情">
-      <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
-        {/* A list only once it holds lines: an empty one is announced as broken. */}
-        <View accessibilityRole={items.length > 0 ? 'list' : undefined} testID="order-lines">
-          <View style={[styles.row, styles.headRow]}>
-            <Text style={[styles.name, styles.headCell]}>商品</Text>
-            <Text style={[styles.cell, styles.headCell]}>数量</Text>
-            <Text style={[styles.cell, styles.headCell]}>价格</Text>
+    <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
+      {/* A list only once it holds lines: an empty one is announced as broken. */}
+      <View accessibilityRole={items.length > 0 ? 'list' : undefined} testID="order-lines">
+        <View style={[styles.row, styles.headRow]}>
+          <Text style={[styles.name, styles.headCell]}>商品</Text>
+          <Text style={[styles.cell, styles.headCell]}>数量</Text>
+          <Text style={[styles.cell, styles.headCell]}>价格</Text>
+        </View>
+        {items.map((item, i) => (
+          <View key={`${item.id}-${i}`} style={styles.row} role="listitem" testID="order-line">
+            <Text style={styles.name}>{item.goods.name}</Text>
+            <Text style={styles.cell}>{String(item.quantity)}</Text>
+            <Text style={styles.cell}>{shortYuan(item.price)}</Text>
           </View>
-          {items.map((item, i) => (
-            <View key={`${item.id}-${i}`} style={styles.row} role="listitem" testID="order-line">
-              <Text style={styles.name}>{item.goods.name}</Text>
-              <Text style={styles.cell}>{String(item.quantity)}</Text>
-              <Text style={styles.cell}>{shortYuan(item.price)}</Text>
-            </View>
-          ))}
-        </View>
-        <View style={styles.facts} testID="order-facts">
-          {facts.map(([label, value, color]) => (
-            <View key={label} style={styles.fact}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={[styles.value, color ? { color } : null]}>{value}</Text>
-            </View>
-          ))}
-        </View>
-      </ScrollView>
-    </Page>
+        ))}
+      </View>
+      <View style={styles.facts} testID="order-facts">
+        {facts.map(([label, value, color]) => (
+          <View key={label} style={styles.fact}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={[styles.value, color ? { color } : null]}>{value}</Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
 
+import { NO_ANSWER_TEXT } from '../api/call';
 import { toast } from '../components/toast';
 import { Camera, EzLiveUrl } from '../model/camera';
 import { DoorControl } from '../model/door_control';
@@ -18,6 +20,7 @@ import {
   StoreProvider,
   SystemProvider,
 } from '../providers';
+import type { WebPageProps } from '../platform';
 import { signIn, useHarness, type Harness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 import { logout } from './setting';
@@ -304,5 +307,41 @@ describe('the about page and the policy pages', () => {
     expect(view.props.url).toMatch(new RegExp(`^https?://[^/]+${path}$`));
     expect(new URL(view.props.url).origin).toBe(new URL(view.props.allowedOrigin).origin);
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  /**
+   * A web view face whose page fails once, as the platform's faces report it, and then shows;
+   * a face whose code cannot be fetched once.
+   */
+  it.each([
+    ['nothing answers', 'noAnswer', NO_ANSWER_TEXT],
+    ['the backend refuses the page', 'refused', null],
+    ['the web view cannot be fetched', 'noCode', NO_ANSWER_TEXT],
+  ] as const)('when %s shows the failure state, and a tap loads again', async (_w, how, why) => {
+    const face = h.platform.webView;
+    const Working = (await face.load()) as React.ComponentType<WebPageProps>;
+    let tries = 0;
+    function FailingOnce(props: WebPageProps) {
+      const [first] = React.useState(() => ++tries === 1);
+      const { onFailed } = props;
+      useEffect(() => {
+        if (first) onFailed?.(how === 'noAnswer');
+      }, [first, onFailed]);
+      return first ? null : <Working {...props} />;
+    }
+    face.ready = () => null;
+    face.load =
+      how === 'noCode'
+        ? () => {
+            face.load = async () => Working;
+            return Promise.reject(new Error('offline'));
+          }
+        : async () => FailingOnce;
+    await openApp(h, '/privacyStatement');
+    const failed = await screen.findByText('加载失败，点击重试');
+    if (why) expect(screen.getByText(why)).toBeTruthy();
+    expect(screen.queryByTestId('web-page')).toBeNull();
+    fireEvent.press(failed);
+    expect(await screen.findByTestId('web-page')).toBeTruthy();
   });
 });

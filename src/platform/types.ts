@@ -91,6 +91,8 @@ export interface LiveVideoProps {
   active: boolean;
   /** What a screen reader says for the video. */
   label: string;
+  /** The stream cannot play; the tile then says so and offers a retry. */
+  onFailed?: () => void;
 }
 
 /** A backend page; a link to another origin than `allowedOrigin` goes to the system browser. */
@@ -98,6 +100,11 @@ export interface WebPageProps {
   url: string;
   allowedOrigin: string;
   title: string;
+  /**
+   * The page cannot be shown: `noAnswer` when nothing answered (offline, the server down), else
+   * the server answered with a failure.
+   */
+  onFailed?: (noAnswer: boolean) => void;
 }
 
 /** New builds of the app itself, where it can update without a store (the installed web app). */

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import Video, { type VideoRef } from 'react-native-video';
 
@@ -17,9 +17,13 @@ const BUFFER = {
  * react-native-video with the platform's own controls, the picture stretched to the 16:9 box;
  * shown full screen (from the controls) it keeps its own ratio, letterboxed.
  */
-export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
+export function LiveVideoView({ url, volume, active, label, onFailed }: LiveVideoProps) {
   const ref = useRef<VideoRef>(null);
   const [failed, setFailed] = useState(url === '');
+  const tell = useEffectEvent(() => onFailed?.());
+  useEffect(() => {
+    if (failed) tell();
+  }, [failed]);
   // Autoplay when both foreground and in sight; after that, play again only if it was playing.
   const [startPaused] = useState(!active);
   const playing = useRef(false);
@@ -41,9 +45,9 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
     }
   }, [active]);
 
-  if (url === '') return <VideoFrame failed label={label} />;
+  if (url === '') return <VideoFrame failed={!onFailed} label={label} />;
   return (
-    <VideoFrame failed={failed}>
+    <VideoFrame failed={failed && !onFailed}>
       <Video
         ref={ref}
         source={{ uri: url, isNetwork: true, type: 'm3u8', bufferConfig: BUFFER }}

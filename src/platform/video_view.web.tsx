@@ -54,9 +54,13 @@ function addFullScreenRule(): void {
 }
 
 /** The browser's <video> with its own controls, the picture stretched to the 16:9 box. */
-export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
+export function LiveVideoView({ url, volume, active, label, onFailed }: LiveVideoProps) {
   const ref = useRef<HTMLVideoElement | null>(null);
   const [failed, setFailed] = useState(url === '');
+  const tell = useEffectEvent(() => onFailed?.());
+  useEffect(() => {
+    if (failed) tell();
+  }, [failed]);
   useEffect(addFullScreenRule, []);
   // Whether to play when next active: the stream starts by itself, then follows the viewer.
   const resume = useRef(true);
@@ -120,7 +124,7 @@ export function LiveVideoView({ url, volume, active, label }: LiveVideoProps) {
   }, [active, url]);
 
   return (
-    <VideoFrame failed={failed}>
+    <VideoFrame failed={failed && !onFailed}>
       {React.createElement('video', {
         ref,
         controls: true,

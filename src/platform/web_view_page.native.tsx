@@ -7,7 +7,7 @@ import type { WebPageProps } from './types';
 import { navigationFor } from './web_view';
 
 /** Scripts on, transparent; only the allowed origin's pages load inside the view. */
-export function WebPage({ url, allowedOrigin, title }: WebPageProps) {
+export function WebPage({ url, allowedOrigin, title, onFailed }: WebPageProps) {
   const decide = (request: ShouldStartLoadRequest): boolean => {
     // iOS asks for frames inside the page too; they cannot take the view elsewhere.
     if (request.isTopFrame === false) return true;
@@ -24,6 +24,11 @@ export function WebPage({ url, allowedOrigin, title }: WebPageProps) {
       originWhitelist={['http://*', 'https://*']}
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={decide}
+      // No answer at all (offline, the server down), or the server refused the page.
+      onError={() => onFailed?.(true)}
+      onHttpError={(e) => {
+        if (e.nativeEvent.url === url) onFailed?.(false);
+      }}
       accessibilityLabel={title}
     />
   );

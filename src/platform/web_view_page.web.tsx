@@ -1,5 +1,5 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { WebPageProps } from './types';
 
@@ -8,8 +8,42 @@ import type { WebPageProps } from './types';
 const SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
 
+/**
+ * Whether the page answers. An iframe cannot tell: offline it draws the browser's broken-page
+ * picture and reports a load all the same, so the page is asked for first. An opaque answer
+ * (another origin) says only that something answered.
+ */
+async function probe(url: string): Promise<'ok' | 'noAnswer' | 'refused'> {
+  try {
+    const res = await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return res.type === 'opaque' || res.ok ? 'ok' : 'refused';
+  } catch {
+    return 'noAnswer';
+  }
+}
+
 /** The browser's stand-in for a web view: a transparent iframe on the backend's page. */
-export function WebPage({ url, title }: WebPageProps) {
+export function WebPage({ url, title, onFailed }: WebPageProps) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let up = true;
+    void probe(url).then((got) => {
+      if (!up) return;
+      if (got === 'ok') setReady(true);
+      else onFailed?.(got === 'noAnswer');
+    });
+    return () => {
+      up = false;
+    };
+    // One probe per page shown; a retry shows a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url]);
+  if (!ready)
+    return (
+      <View style={[styles.fill, styles.centre]}>
+        <ActivityIndicator size="large" accessibilityLabel="加载中" />
+      </View>
+    );
   return (
     <View style={styles.fill}>
       {React.createElement('iframe', {
@@ -30,4 +64,7 @@ const frameStyle = {
   backgroundColor: 'transparent',
 } as const;
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { cameraCloud, ezLiveUrlFn, getCamerasFn, maskLiveAddressBody } from '../api/camera';
+import { NO_ANSWER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { initHttpClient } from '../http/interceptors';
 import { Camera, EzLiveUrl } from '../model/camera';
@@ -149,6 +150,17 @@ describe('getCameraList: what each answer does to the cameras and the token', ()
       'Error during get storeCameras: HttpError: Request failed with status code 500',
     );
   });
+
+  it('a reload of tiles shown keeps them when it fails, and says why', async () => {
+    stub.status = 500;
+    stub.body = JSON.stringify({ code: 500, msg: '服务器繁忙' });
+    const p = h.registry.lookup(CamerasProvider);
+    p.cameras = before;
+    let n = 0;
+    p.addListener(() => (n += 1));
+    expect(await p.getCameraList(5, true)).toBe(false);
+    expect([p.cameras, p.failed, p.failure, n]).toEqual([before, true, '服务器繁忙', 1]);
+  });
 });
 
 describe('the live-address cache', () => {
@@ -228,15 +240,15 @@ describe('the camera cloud against the substitute server', () => {
   });
 
   it.each([
-    ['an offline camera', 'TSV0103', true],
-    ['a camera of another merchant', 'NOPE999', true],
-    ['a token the cloud does not know', 'TSV0101', false],
-  ])('caches an empty entry without serial for %s', async (_c, serial, realToken) => {
+    ['an offline camera', 'TSV0103', true, '设备不在线'],
+    ['a camera of another merchant', 'NOPE999', true, '设备不存在'],
+    ['a token the cloud does not know', 'TSV0101', false, 'accessToken异常或已过期'],
+  ])('caches an empty entry without serial for %s', async (_c, serial, realToken, failure) => {
     const token = await tokenOfStore1();
     const p = h.registry.lookup(CamerasProvider);
     if (!realToken) p.accessToken = 'not-a-token';
     const got = await p.getEzLiveUrlFromApi(serial);
-    expect([got.url, got.deviceSerial]).toEqual(['', undefined]);
+    expect([got.url, got.deviceSerial, got.failure]).toEqual(['', undefined, failure]);
     expect(p.ezLiveUrls).toContain(got);
     expect(p.getEzLiveUrl(serial)).toBeUndefined();
     expect(h.logs.join('\n')).not.toContain(token);
@@ -331,6 +343,18 @@ describe('ezLiveUrlFn: reading the cloud’s answer', () => {
     if (line) expect(h.logs.some((l) => l.startsWith(line))).toBe(true);
   });
 
+  it.each([
+    ['an address', 200, { code: '200', data }, ''],
+    ['a refusal with its words', 200, { code: '20007', msg: '设备不在线' }, '设备不在线'],
+    ['a failed status with words', 502, { code: '502', msg: '网关错误' }, '网关错误'],
+    ['a success without data', 200, { code: '200', msg: '操作成功' }, ''],
+    ['a refusal without words', 200, { code: '10002' }, ''],
+  ])('says why no address came for %s', async (_c, status, body, failure) => {
+    stub.status = status;
+    stub.body = JSON.stringify(body);
+    expect((await ezLiveUrlFn('t', 'S1')).failure).toBe(failure);
+  });
+
   it('treats text that is not JSON as a failure', async () => {
     stub.body = '<html>';
     const got = await ezLiveUrlFn('t', 'S1');
@@ -342,6 +366,7 @@ describe('ezLiveUrlFn: reading the cloud’s answer', () => {
     cameraCloud.baseUrl = 'http://127.0.0.1:1';
     const got = await ezLiveUrlFn('t', 'S1');
     expect([got.url, got.deviceSerial]).toEqual(['', undefined]);
+    expect(got.failure).toBe(NO_ANSWER_TEXT);
     expect(h.logs.some((l) => l.startsWith('Error during get ezGetLiveUrl: '))).toBe(true);
   });
 

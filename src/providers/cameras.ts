@@ -1,4 +1,4 @@
-import { dataMap, isSuccess } from '../api/call';
+import { dataMap, failureWords, isSuccess } from '../api/call';
 import { ezLiveUrlFn, getCamerasFn } from '../api/camera';
 import { Camera, type EzLiveUrl } from '../model/camera';
 import { isObject } from '../model/json';
@@ -9,6 +9,8 @@ export class CamerasProvider extends ChangeNotifier implements StoreFollower {
   cameras: Camera[] = [];
   /** The last camera list call failed; an empty list then means nothing is known. */
   failed = false;
+  /** Why it failed, by the failure-words rule; '' when nothing says why. */
+  failure = '';
   accessToken = '';
   /** One entry per camera-cloud fetch, in the order the fetches ended. */
   ezLiveUrls: EzLiveUrl[] = [];
@@ -26,31 +28,37 @@ export class CamerasProvider extends ChangeNotifier implements StoreFollower {
     this.failed = false;
   }
 
-  async getCameraList(storeId: number): Promise<void> {
+  /**
+   * Loads the cameras of the store; resolves false when the call failed. A failure empties the
+   * list, unless `keepOnFailure`: a reload of tiles already shown keeps them.
+   */
+  async getCameraList(storeId: number, keepOnFailure = false): Promise<boolean> {
     const envelope = await getCamerasFn(storeId);
     // Another store's cameras never show as this one's.
-    if (!this.store.holds(storeId)) return;
+    if (!this.store.holds(storeId)) return false;
     this.failed = !isSuccess(envelope);
+    this.failure = this.failed ? failureWords(envelope, '') : '';
     if (!this.failed) {
       const data = dataMap(envelope);
       const list = data.list;
-      if (!Array.isArray(list)) return;
+      if (!Array.isArray(list)) return true;
       if (list.length > 0) {
         const cameras: Camera[] = [];
         for (const entry of list) {
           const camera = Camera.fromJson(JSON.stringify(entry) ?? 'null');
-          if (!camera) return;
+          if (!camera) return true;
           cameras.push(camera);
         }
         this.cameras = cameras;
         const token = isObject(data.token) ? data.token.accessToken : undefined;
-        if (typeof token !== 'string') return;
+        if (typeof token !== 'string') return true;
         this.accessToken = token;
       }
-    } else {
+    } else if (!keepOnFailure) {
       this.cameras = [];
     }
     this.notifyListeners();
+    return !this.failed;
   }
 
   /** Forgets the list, the camera cloud's token and the addresses signed with it. */

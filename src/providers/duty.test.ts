@@ -104,7 +104,7 @@ describe('duty state machine', () => {
       stub.answer = ok({});
       const duty = h.registry.lookup(DutyProvider);
       duty.dutyState = 'applying';
-      expect(await duty[op](7)).toEqual({ accepted: false, msg: '' });
+      expect(await duty[op](7)).toEqual({ accepted: false, envelope: {} });
       expect(duty.dutyState).toBe('applying');
       expect(stub.urls).toEqual([]);
     },
@@ -118,7 +118,7 @@ describe('duty state machine', () => {
       const duty = h.registry.lookup(DutyProvider);
       let notified = 0;
       duty.addListener(() => (notified += 1));
-      await expect(duty[op](7)).resolves.toEqual({ accepted: false, msg: '' });
+      await expect(duty[op](7)).resolves.toEqual({ accepted: false, envelope: {} });
       expect([stub.urls, notified]).toEqual([[], 1]);
     },
   );

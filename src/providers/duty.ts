@@ -21,6 +21,8 @@ export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   dutyKnown = false;
   /** The last check failed: the state is not known. */
   checkFailed = false;
+  /** Counts the checks that moved a known state, so what shows the store's duty can follow. */
+  moves = 0;
   private readonly store = new StoreBinding();
 
   /** A new store's state is not known until its own check answers. */
@@ -34,9 +36,14 @@ export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
 
   /** Gives the check's answer, the empty text when the check failed. */
   async getDutyStatus(storeId: number): Promise<string> {
-    const answer = await checkDutyFn(storeId);
+    return this.takeCheck(storeId, await checkDutyFn(storeId));
+  }
+
+  /** Applies a check's answer for `storeId`, and notifies. */
+  takeCheck(storeId: number, answer: string): string {
     const next = stateForCheck(answer);
     if (this.store.holds(storeId)) {
+      if (next && this.dutyKnown && next !== this.dutyState) this.moves += 1;
       if (next) this.dutyState = next;
       this.dutyKnown = answer !== '';
       this.checkFailed = answer === '';

@@ -31,6 +31,23 @@ export class MessageProvider extends PagedProvider<Message> {
     return this.listing;
   }
 
+  /** The keyword of a reload on the wire; null when none runs. */
+  private reloading: string | null = null;
+
+  /**
+   * Whether `total` counts what is asked for: not after a reset or a failed first load, nor
+   * while a search for other words than those listed runs.
+   */
+  get totalKnown(): boolean {
+    if (!this.list.totalKnown) return false;
+    return this.reloading === null || this.reloading === this.listing;
+  }
+
+  /** Why the last load failed ('' when nothing says why). */
+  get failure(): string {
+    return this.list.failure;
+  }
+
   /**
    * Loads page `page`, unless it is past `total` ÷ 10 + 1. A reset list is asked with the current
    * keyword; later pages keep the keyword their list began with, so that typing without
@@ -47,6 +64,7 @@ export class MessageProvider extends PagedProvider<Message> {
   resetMessages(): void {
     this.list.reset();
     this.listing = null;
+    this.reloading = null;
   }
 
   setKeyword(keyword: string): void {
@@ -68,7 +86,15 @@ export class MessageProvider extends PagedProvider<Message> {
   async reload(): Promise<MessageLoad> {
     const keyword = this.keyword;
     this.list.resetOnArrival();
-    const outcome = await this.loadPage((page) => getMessagesFn(page, keyword), decodeNew);
+    this.reloading = keyword;
+    const outcome = await this.loadPage(
+      (page) => getMessagesFn(page, keyword),
+      decodeNew,
+      null,
+      () => {
+        if (this.reloading === keyword) this.reloading = null;
+      },
+    );
     if (outcome === 'appended' || outcome === 'empty') this.listing = keyword;
     return outcome;
   }

@@ -1,4 +1,4 @@
-import { isSuccess } from '../api/call';
+import { failureWords, isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
 import { PAGE_SIZE } from '../model/paging';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -29,6 +29,10 @@ export class PagedList<T> {
   loading = false;
   /** The last load that ended failed; what is shown is then all that is known. */
   failed = false;
+  /** Why the last load failed, by the failure-words rule; '' when it gave no words. */
+  failure = '';
+  /** `total` is what the backend last said for the list shown, not the value of a reset. */
+  totalKnown = false;
 
   private generation = 0;
   /** The next load asks for page 1 and replaces the records when it arrives. */
@@ -44,6 +48,8 @@ export class PagedList<T> {
     this.added = 0;
     this.loading = false;
     this.failed = false;
+    this.failure = '';
+    this.totalKnown = false;
     this.replaceNext = false;
     this.generation += 1;
   }
@@ -98,6 +104,7 @@ export class PagedList<T> {
     if (generation !== this.generation) return 'stale';
     this.loading = false;
     this.failed = !isSuccess(envelope);
+    this.failure = this.failed ? failureWords(envelope, '') : '';
     if (this.failed) {
       this.page -= added;
       return 'failed';
@@ -109,12 +116,19 @@ export class PagedList<T> {
     }
     const data: JsonMap = isObject(envelope.data) ? envelope.data : {};
     const list = Array.isArray(data.list) ? data.list : [];
-    if (list.length === 0) return 'empty';
+    if (list.length === 0) {
+      // An empty answer to page 1 says there is nothing; a later page leaves the count alone.
+      if (replace || this.page === 1) this.totalKnown = true;
+      return 'empty';
+    }
     for (const element of list) {
       const record = decode(JSON.stringify(element) ?? 'null', this.records);
       if (record !== null) this.records.push(record);
     }
-    if (Number.isSafeInteger(data.total)) this.total = data.total as number;
+    if (Number.isSafeInteger(data.total)) {
+      this.total = data.total as number;
+      this.totalKnown = true;
+    }
     if (Number.isSafeInteger(data.page)) this.page = data.page as number;
     return 'appended';
   }
@@ -155,8 +169,11 @@ export abstract class PagedProvider<T> extends ChangeNotifier {
     fetchPage: (page: number) => Promise<JsonMap>,
     decode: (text: string, joining: readonly T[]) => T | null,
     controller?: ListController | null,
+    /** Runs once the answer is in, before observers are told. */
+    settled?: () => void,
   ): Promise<LoadOutcome> {
     const outcome = await this.list.load(fetchPage, decode);
+    settled?.();
     if (outcome !== 'stale') this.notifyListeners();
     const failed = outcome === 'failed';
     controller?.finishRefresh(failed);

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { NO_ANSWER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { Store } from '../model/store';
 import { logInAs, useBackend } from '../testing/backend';
@@ -57,17 +58,17 @@ describe('stores and overview against the substitute backend', () => {
       },
     ],
   ])(
-    'empties the list but keeps the current store when a later load fails: %s',
+    'keeps the stores known and the current store when a later load fails: %s',
     async (_why, breakIt) => {
       await logInAs('demo', 'demo123');
       const stores = h.registry.lookup(StoreProvider);
       await stores.setStoreList();
-      const current = stores.currentStore;
+      const [current, known] = [stores.currentStore, stores.storeList];
       await breakIt();
       await stores.setStoreList();
-      expect(stores.storeList).toEqual([]);
+      expect(stores.storeList).toBe(known);
       expect(stores.currentStore).toBe(current);
-      expect(stores.loading).toBe(false);
+      expect([stores.loading, stores.lastLoad, stores.gap]).toEqual([false, 'failed', null]);
     },
   );
 
@@ -162,7 +163,13 @@ describe('the current store and the kept choice', () => {
       3,
       [3, 1],
     ],
-    ['a failed load keeps the current store', '3', [[ONE, TWO, THREE], 'fail'], 3, []],
+    [
+      'a failed load keeps the stores and the current one',
+      '3',
+      [[ONE, TWO, THREE], 'fail'],
+      3,
+      [1, 2, 3],
+    ],
     ['a load with no stores keeps the current store', '2', [[ONE, TWO], []], 2, [1, 2]],
     ['one store only', '2', [[ONE]], 1, [1]],
     ['the choice listed twice', '2', [[ONE, TWO, TWO]], 1, [1, 2, 2]],
@@ -309,5 +316,115 @@ describe('holders of one store at a time', () => {
       duty.dutyKnown,
       cameras.cameras.map((c) => c.serialNo),
     ]).toEqual([200, 'applied', true, ['S2']]);
+  });
+});
+
+describe('store loads by outcome and account', () => {
+  const h = useHarness();
+  const stub = useRoutes();
+  const user = (ID: number) => ({ nickName: 'n', phone: 'p', ID, uuid: `u${ID}` });
+  const store = (id: number) => ({ id, name: `${id}号店`, dutyStatus: 'idle' });
+  const LISTS: Record<number, object[]> = { 1: [store(1), store(2)], 2: [] };
+  const REFUSED = { code: 1004, msg: '门店不存在或无权访问' };
+
+  type Outcome = 'answers' | 'refuses' | 'unreadable' | 'no answer';
+  /** The next store load ends as `outcome` for whoever is stored. */
+  function answer(outcome: Outcome, port: string) {
+    httpClient.baseUrl = outcome === 'no answer' ? 'http://127.0.0.1:1' : port;
+    stub.routes.set('/merchant/getMerchantStores', (b) => {
+      if (outcome === 'refuses') return REFUSED;
+      if (outcome === 'unreadable') return ok({ list: [store(3), { id: 'x' }] });
+      return ok({ list: LISTS[(b as { merchantId: number }).merchantId] });
+    });
+  }
+
+  const account = { 'with stores': 1, empty: 2, 'logged out': null } as const;
+  it.each([
+    // account, stores known before, outcome -> list, current, gap, words, requests
+    ['with stores', false, 'answers', [1, 2], 1, null, '', 1],
+    ['with stores', true, 'refuses', [1, 2], 1, null, REFUSED.msg, 1],
+    ['with stores', true, 'no answer', [1, 2], 1, null, NO_ANSWER_TEXT, 0],
+    ['with stores', true, 'unreadable', [1, 2], 1, null, '', 1],
+    ['with stores', false, 'refuses', [], 0, 'failed', REFUSED.msg, 1],
+    ['with stores', false, 'no answer', [], 0, 'failed', NO_ANSWER_TEXT, 0],
+    ['with stores', false, 'unreadable', [], 0, 'failed', '', 1],
+    ['empty', false, 'answers', [], 0, 'none', '', 1],
+    ['empty', false, 'refuses', [], 0, 'failed', REFUSED.msg, 1],
+    ['empty', false, 'no answer', [], 0, 'failed', NO_ANSWER_TEXT, 0],
+    // Logged out nothing is asked; the screens show the logged-out shell whatever this says.
+    ['logged out', false, 'answers', [], 0, 'failed', '', 0],
+  ] as const)(
+    '%s, stores known %s, the load %s',
+    async (who, known, outcome, listed, current, gap, words, requests) => {
+      const id = account[who];
+      if (id !== null) await h.platform.preferences.setItem('user', JSON.stringify(user(id)));
+      const port = httpClient.baseUrl;
+      const stores = h.registry.lookup(StoreProvider);
+      if (known) {
+        answer('answers', port);
+        await stores.setStoreList();
+        stub.seen.length = 0;
+      }
+      answer(outcome, port);
+      let notified = 0;
+      stores.addListener(() => (notified += 1));
+      await stores.setStoreList();
+      expect(stores.storeList.map((s) => s.id)).toEqual(listed);
+      expect(stores.currentStore.id).toBe(current);
+      expect(stores.gap).toBe(gap);
+      if (stores.lastLoad === 'failed') expect(stores.failure).toBe(words);
+      expect([stores.loading, notified, stub.seen.length]).toEqual([false, 1, requests]);
+    },
+  );
+
+  it('drops a load still on the wire at logout, also once the next account is in', async () => {
+    /** Merchant 1's next store load waits on the wire until released. */
+    function holdMerchantOne() {
+      const box = {} as { arrived: Promise<void>; release: () => void };
+      let arrive!: () => void;
+      box.arrived = new Promise<void>((r) => (arrive = r));
+      const held = new Promise<void>((r) => (box.release = r));
+      stub.routes.set('/merchant/getMerchantStores', async (b) => {
+        const id = (b as { merchantId: number }).merchantId;
+        if (id === 1) {
+          arrive();
+          await held;
+        }
+        return ok({ list: id === 1 ? LISTS[1] : [store(7)] });
+      });
+      return box;
+    }
+    const stores = h.registry.lookup(StoreProvider);
+    let notified = 0;
+    stores.addListener(() => (notified += 1));
+
+    await h.platform.preferences.setItem('user', JSON.stringify(user(1)));
+    let wire = holdMerchantOne();
+    const first = stores.setStoreList();
+    await wire.arrived;
+    // logout
+    await h.platform.preferences.removeItem('user');
+    stores.resetStores();
+    wire.release();
+    await first;
+    expect([stores.currentStore, stores.storeList, stores.loading]).toEqual([
+      Store.placeholder(),
+      [],
+      false,
+    ]);
+    expect(notified).toBe(1);
+
+    // the same with another merchant logged in before the old answer arrives
+    await h.platform.preferences.setItem('user', JSON.stringify(user(1)));
+    wire = holdMerchantOne();
+    const old = stores.setStoreList();
+    await wire.arrived;
+    stores.resetStores();
+    await h.platform.preferences.setItem('user', JSON.stringify(user(3)));
+    await stores.setStoreList();
+    wire.release();
+    await old;
+    expect(stores.storeList.map((s) => s.id)).toEqual([7]);
+    expect(stores.currentStore.id).toBe(7);
   });
 });

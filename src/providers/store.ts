@@ -1,5 +1,6 @@
 import { getStoresFn } from '../api/store';
-import { dataMap, gotAnswer, isSuccess } from '../api/call';
+import { dataMap, failureWords, gotAnswer, isSuccess } from '../api/call';
+import type { JsonMap } from '../model/json';
 import { Store } from '../model/store';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -61,15 +62,24 @@ function decodeStores(list: unknown[]): Store[] | null {
   return stores;
 }
 
+/** How a store load ended: stores listed, a successful answer listing none, or a failure. */
+export type StoreLoad = 'stores' | 'none' | 'failed';
+
 export class StoreProvider extends ChangeNotifier {
   storeList: Store[] = [];
   currentStore: Store = Store.placeholder();
   loading = false;
+  /** How the last load of this session ended; null before any. */
+  lastLoad: StoreLoad | null = null;
+  /** What the last failed load says (see `failureWords`); empty when it said nothing. */
+  failure = '';
   /** Whether the last store load got any answer from the backend, success or not. */
   answered = true;
   private readonly followers = new Set<StoreFollower>();
   /** Picks made this run; a load that sees it change while on the wire keeps the pick. */
   private picks = 0;
+  /** Counts logouts and logins: a load answers only the session that started it. */
+  private session = 0;
   /** The last write of a pick, so a load reads the choice after it. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -79,29 +89,68 @@ export class StoreProvider extends ChangeNotifier {
     return follower;
   }
 
+  /**
+   * Why no store is current: the last load failed, or it listed none. Null while a store is
+   * current or nothing is known yet.
+   */
+  get gap(): 'failed' | 'none' | null {
+    if (this.currentStore.id > 0) return null;
+    return this.lastLoad === 'failed' || this.lastLoad === 'none' ? this.lastLoad : null;
+  }
+
+  /**
+   * Loads the stores and chooses the current one. A failed load keeps the stores known, so
+   * the merchant keeps working on them until the network is back.
+   */
   async setStoreList(): Promise<void> {
     this.loading = true;
     const picksBefore = this.picks;
+    const session = this.session;
     try {
       const envelope = await getStoresFn();
-      if (isSuccess(envelope)) {
-        const list = dataMap(envelope).list;
-        const stores = Array.isArray(list) && list.length > 0 ? decodeStores(list) : null;
-        if (stores) {
-          const kept = await this.keptChoice();
-          // A pick made while the list was on the wire is newer than anything kept.
-          const choice = this.picks === picksBefore ? kept : String(this.currentStore.id);
-          this.storeList = stores;
-          this.moveTo(chooseCurrent(stores, choice));
-        }
-      } else {
-        this.storeList = [];
-      }
+      // Logged out or in as someone else meanwhile: the answer is not this session's.
+      if (session !== this.session) return;
       this.answered = gotAnswer(envelope);
+      await this.take(envelope, picksBefore, session);
     } finally {
-      this.loading = false;
-      this.notifyListeners();
+      if (session === this.session) {
+        this.loading = false;
+        this.notifyListeners();
+      }
     }
+  }
+
+  private async take(envelope: JsonMap, picksBefore: number, session: number): Promise<void> {
+    if (!isSuccess(envelope)) {
+      this.failed(failureWords(envelope, ''));
+      return;
+    }
+    const list = dataMap(envelope).list;
+    if (!Array.isArray(list)) {
+      this.failed('');
+      return;
+    }
+    if (list.length === 0) {
+      this.lastLoad = 'none';
+      return;
+    }
+    const stores = decodeStores(list);
+    if (!stores) {
+      this.failed('');
+      return;
+    }
+    const kept = await this.keptChoice();
+    if (session !== this.session) return;
+    // A pick made while the list was on the wire is newer than anything kept.
+    const choice = this.picks === picksBefore ? kept : String(this.currentStore.id);
+    this.storeList = stores;
+    this.lastLoad = 'stores';
+    this.moveTo(chooseCurrent(stores, choice));
+  }
+
+  private failed(words: string): void {
+    this.lastLoad = 'failed';
+    this.failure = words;
   }
 
   /** The merchant's pick: current at once, and kept for the logged-in account. */
@@ -115,8 +164,12 @@ export class StoreProvider extends ChangeNotifier {
 
   /** Logout: the placeholder again. The account's kept choice stays, keyed to that account. */
   resetStores(): void {
+    this.session += 1;
     this.moveTo(Store.placeholder());
     this.storeList = [];
+    this.loading = false;
+    this.lastLoad = null;
+    this.failure = '';
     this.notifyListeners();
   }
 

@@ -66,6 +66,9 @@ export const colors = {
   success: kit('successColor6'),
   offline: '#8A1C1C',
   offlineGround: '#FDECEA',
+  /** a notice over a list that is still shown: held records, a failed refresh */
+  notice: '#8A4B00',
+  noticeGround: '#FFF4E5',
 
   // toasts and badges: light text on a dark bubble
   toast: 'rgba(0,0,0,0.75)',
@@ -79,6 +82,7 @@ export const colors = {
   // live pictures
   video: '#000000',
   onVideo: '#FFFFFF',
+  onVideoSoft: '#E0E0E0',
 } as const;
 
 export type ColorRole = keyof typeof colors;

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import * as duty from '../duty';
 import { Code, Refusal } from '../envelope';
 import * as input from '../input';
-import { isoLocal } from '../time';
+import { isoChina } from '../time';
 
 export type Merchant = {
   id: number;
@@ -47,7 +47,7 @@ export const me = (request: FastifyRequest): Merchant => {
 
 export const body = (request: FastifyRequest) => input.asObject(request.body);
 export const query = (request: FastifyRequest) => request.query as input.Fields;
-export const iso = (ms: number | null) => (ms === null ? null : isoLocal(ms));
+export const iso = (ms: number | null) => (ms === null ? null : isoChina(ms));
 
 export const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) =>
   (statement.get(...args) as { n: number }).n;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as duty from '../duty';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
-import { isoLocal } from '../time';
+import { isoChina } from '../time';
 import { ListPager } from '../paging';
 import {
   body,
@@ -60,7 +60,7 @@ export function registerDutyRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const list = rows.map((d) => ({
       id: d.id,
       status: d.status,
-      createdAt: isoLocal(d.created_at),
+      createdAt: isoChina(d.created_at),
       startAt: iso(d.start_at),
       endAt: iso(d.end_at),
     }));

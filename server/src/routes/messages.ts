@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
-import { isoLocal } from '../time';
+import { isoChina } from '../time';
 import { ListPager } from '../paging';
 import { count, me, query, sameMerchant, type RouteContext } from './context';
 
@@ -58,7 +58,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
       title: m.title,
       content: m.content,
       status: m.status,
-      createdAt: isoLocal(m.created_at),
+      createdAt: isoChina(m.created_at),
     }));
     return ok(input.pageOf(list, total, paging));
   });

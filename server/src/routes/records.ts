@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badInput, Code, fail, ok } from '../envelope';
 import * as input from '../input';
-import { isoLocal } from '../time';
+import { isoChina } from '../time';
 import { ListPager } from '../paging';
 import { body, iso, me, ownStoreOf, query, type RouteContext } from './context';
 
@@ -39,7 +39,7 @@ function orderJson(o: OrderRow) {
     totalAmount: o.total_amount,
     paymentStatus: o.payment_status,
     paymentMethod: o.payment_method,
-    createdAt: isoLocal(o.created_at),
+    createdAt: isoChina(o.created_at),
     paidAt: iso(o.paid_at),
     userId: o.user_id,
     userName: o.user_name,
@@ -106,7 +106,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: RouteContext): v
     const list = rows.map((d) => ({
       id: d.id,
       action: d.action,
-      createdAt: isoLocal(d.created_at),
+      createdAt: isoChina(d.created_at),
       storeName: store.name,
       userPhone: d.user_phone,
     }));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badInput, ok } from '../envelope';
 import * as input from '../input';
 import { randomToken, tokenHash } from '../secrets';
-import { isoLocal, parseWallClock } from '../time';
+import { isoChina, parseWallClock } from '../time';
 import {
   body,
   count,
@@ -106,7 +106,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): vo
         count(q.cameraCount, store.id),
         paging,
       ),
-      token: { accessToken, expireTime: isoLocal(expiresAt) },
+      token: { accessToken, expireTime: isoChina(expiresAt) },
     });
   });
 }

@@ -7,7 +7,9 @@ import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../..
 import type { DutyStatus } from '../../providers/duty';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { toast } from '../../components/toast';
+import { failureWords, gotAnswer } from '../../api/call';
 import { useWatch } from '../../state/hooks';
+import { checkDuty } from '../../utils/duty_check';
 import { read } from '../../state/registry';
 
 export const DUTY_TEXTS: Record<DutyStatus, { title: string; hint: string }> = {
@@ -19,21 +21,38 @@ export const DUTY_TEXTS: Record<DutyStatus, { title: string; hint: string }> = {
 export const CHECK_FAILED_HINT = '值守状态获取失败，下拉刷新重试';
 export const ACTION_FAILED = '操作失败，请稍后重试';
 
+/** What a press acts on: the state and the store read when the merchant pressed. */
+export interface PressTarget {
+  state: DutyStatus;
+  storeId: number;
+}
+
+/** The state and current store now. */
+export function pressTarget(): PressTarget {
+  return { state: read(DutyProvider).dutyState, storeId: read(StoreProvider).currentStore.id };
+}
+
 /**
- * One press: the state read at the press decides between asking for duty and ending it; the
- * overview follows. A press while the previous one is still on the wire starts nothing. A
- * request the backend did not accept says so, in its own words when it gave some.
+ * One press, for the state and store it was made on: asking for duty from idle, ending it
+ * otherwise; the overview follows. A press while the previous one is still on the wire starts
+ * nothing. A request the backend did not accept says why; one that got no answer may still
+ * have been acted on, so the state is checked at once and shown as the check says.
  */
-export async function _onButtonPressed(busy: { current: boolean }, setBusy: (b: boolean) => void) {
+export async function _onButtonPressed(
+  busy: { current: boolean },
+  setBusy: (b: boolean) => void,
+  { state, storeId: id }: PressTarget = pressTarget(),
+) {
   if (busy.current) return;
   const duty = read(DutyProvider);
-  const state = duty.dutyState;
-  const id = read(StoreProvider).currentStore.id;
   busy.current = true;
   setBusy(true);
   try {
     const answer = state === 'idle' ? await duty.applyDuty(id) : await duty.endDuty(id);
-    if (!answer.accepted) toast.text(answer.msg !== '' ? answer.msg : ACTION_FAILED);
+    if (!answer.accepted) {
+      toast.text(failureWords(answer.envelope, ACTION_FAILED));
+      if (!gotAnswer(answer.envelope)) await duty.getDutyStatus(id);
+    }
   } finally {
     busy.current = false;
     setBusy(false);
@@ -41,17 +60,27 @@ export async function _onButtonPressed(busy: { current: boolean }, setBusy: (b: 
   await read(HomeProvider).getOverview(id);
 }
 
+/** Whether an end confirmed now still ends what the dialog was opened for. */
+function stillHolds(target: PressTarget): boolean {
+  const now = pressTarget();
+  return (
+    read(DutyProvider).dutyKnown && now.state === target.state && now.storeId === target.storeId
+  );
+}
+
 export function DutyButton() {
   const duty = useWatch(DutyProvider);
   const [pressing, setBusy] = useState(false);
-  const [confirming, setConfirming] = useState(false);
+  // The running duty the open dialog asks to end.
+  const [confirming, setConfirming] = useState<PressTarget | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     const id = read(StoreProvider).currentStore.id;
-    if (read(SystemProvider).isLogin && id > 0) void read(DutyProvider).getDutyStatus(id);
+    // back on the tab, the state held may have moved: the board follows it
+    if (read(SystemProvider).isLogin && id > 0) void checkDuty(id);
     return () => {
       mounted.current = false;
     };
@@ -61,26 +90,32 @@ export function DutyButton() {
   // No request is sent for a store whose state is not known.
   const unknown = !duty.dutyKnown;
   const busy = pressing || unknown;
-  const run = () =>
-    void _onButtonPressed(busyRef, (b) => {
-      if (mounted.current) setBusy(b);
-    });
+  const run = (target: PressTarget) =>
+    void _onButtonPressed(
+      busyRef,
+      (b) => {
+        if (mounted.current) setBusy(b);
+      },
+      target,
+    );
   const onPress = () => {
     if (busyRef.current) return;
-    if (duty.dutyState === 'applied') setConfirming(true);
-    else run();
+    const target = pressTarget();
+    if (target.state === 'applied') setConfirming(target);
+    else run(target);
   };
   return (
     <View style={styles.wrap}>
       <ConfirmDialog
-        visible={confirming}
+        visible={confirming !== null}
         title="确定结束值守？"
         message="结束后客服将不再值守本店"
         confirmText="结束值守"
-        onCancel={() => setConfirming(false)}
+        onCancel={() => setConfirming(null)}
         onConfirm={() => {
-          setConfirming(false);
-          run();
+          setConfirming(null);
+          // Duty that ended or moved meanwhile is not ended again, nor asked for.
+          if (confirming && stillHolds(confirming)) run(confirming);
         }}
       />
       <Pressable

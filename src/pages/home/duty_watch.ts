@@ -1,9 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 
-import { DutyProvider, HomeProvider } from '../../providers';
+import { DutyProvider } from '../../providers';
 import { read } from '../../state/registry';
 import { useForeground } from '../../components/use_foreground';
+import { checkDuty } from '../../utils/duty_check';
 
 export const DUTY_CHECK_MS = 10_000;
 
@@ -47,16 +48,14 @@ export function useDutyWatch(storeId: number, applying: boolean, allowed: boolea
       // A check of an earlier round is still on the wire: wait for the next turn.
       if (checking.current) return schedule();
       checking.current = true;
-      const duty = read(DutyProvider);
       let answer = '';
       try {
-        answer = await duty.getDutyStatus(storeId);
+        // Confirmed or refused: the board's on-duty text follows with the overview.
+        answer = await checkDuty(storeId);
       } finally {
         checking.current = false;
       }
-      const settled = duty.dutyState !== 'applying';
-      // Confirmed or refused: the board's on-duty text follows the backend's overview.
-      if (answer !== '' && settled) void read(HomeProvider).getOverview(storeId);
+      const settled = read(DutyProvider).dutyState !== 'applying';
       if (stopped || answer === '' || settled) return;
       schedule();
     };

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startServers, type RunningServers } from '../server/src/app';
+import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, useSite } from './support';
+
+/** Every store id the page sent to the backend, from bodies and addresses. */
+function watchStoreIds(page: Page): unknown[] {
+  const ids: unknown[] = [];
+  page.on('request', (req) => {
+    if (!req.url().startsWith(`http://127.0.0.1:${API_PORT}/`)) return;
+    const query = new URL(req.url()).searchParams.get('storeId');
+    if (query !== null) ids.push(query);
+    const body = (() => {
+      try {
+        return req.postDataJSON() as { storeId?: unknown } | null;
+      } catch {
+        return null;
+      }
+    })();
+    if (body && typeof body === 'object' && 'storeId' in body) ids.push(body.storeId);
+  });
+  return ids;
+}
+
+describe('stores the app cannot know, in the browser', () => {
+  const site = useSite();
+  let servers: RunningServers | null = null;
+  let dir: string;
+  // A file, so the session outlives a stop of the backend.
+  const start = async () => {
+    servers = await startServers({
+      apiPort: API_PORT,
+      cameraPort: CAMERA_PORT,
+      dbPath: join(dir, 'backend.db'),
+      demoCaptcha: E2E_CAPTCHA,
+      confirmDelayMs: -1,
+    });
+  };
+  const stop = async () => {
+    await servers?.close();
+    servers = null;
+  };
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'store-gaps-e2e-'));
+    await start();
+  });
+  after(async () => {
+    await stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('with the backend stopped at start says so and promises no duty; once it is back the retry fills the board', async () => {
+    const { page, context } = await site.open('/login');
+    await logIn(page);
+    await page.getByText('今日概览').waitFor();
+
+    await stop();
+    await page.reload();
+    const failed = page.getByTestId('stores-failed');
+    await failed.waitFor();
+    await failed.getByText('加载失败，点击重试').waitFor();
+    await failed.getByText('网络异常，请检查网络后重试').waitFor();
+    assert.equal(await page.getByTestId('board').count(), 0);
+    assert.equal(await page.getByText(/5分钟内确认/).count(), 0);
+    assert.equal(await page.getByText('¥--').count(), 0);
+
+    await start();
+    const overview = page.waitForResponse((res) => res.url().endsWith('/store/overview'));
+    await failed.click();
+    const { data } = (await (await overview).json()) as { data: { income: number } };
+    await page
+      .getByTestId('board-income')
+      .getByText(`¥${(data.income / 100).toFixed(2)}`, { exact: true })
+      .waitFor();
+    await page.getByTestId('board-status').getByText('值守中', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '结束值守', exact: true }).waitFor();
+    await page.getByText('今日概览').waitFor();
+    await context.close();
+  });
+
+  it('tells the empty account it has no store on home, monitoring and every record screen, and asks nothing for store 0', async () => {
+    const { page, context } = await site.open('/login');
+    const storeIds = watchStoreIds(page);
+    await logIn(page, 'empty123', 'empty');
+    await page.getByTestId('home-page').getByText('暂无门店').waitFor();
+    assert.equal(await page.getByTestId('duty-button').count(), 0);
+    assert.equal(await page.getByText(/5分钟内确认/).count(), 0);
+    await tab(page, '监控').click();
+    await page.getByTestId('monitor-page').getByText('暂无门店').waitFor();
+
+    // Opened by their addresses, as from a link or a reload.
+    for (const [path, title] of [
+      ['orderRecords', '订单记录'],
+      ['entryRecords', '进出记录'],
+      ['dutyRecords', '值守记录'],
+    ]) {
+      await page.goto(`${site.url}${path}`);
+      await page.getByRole('heading', { name: title }).waitFor();
+      await page.getByTestId('no-store').last().getByText('暂无门店').waitFor();
+      assert.equal(await page.getByText('加载失败，点击重试').count(), 0, path);
+    }
+    assert.deepEqual(storeIds, []);
+    await context.close();
+  });
+});
