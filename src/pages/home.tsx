@@ -12,7 +12,7 @@ import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { checkDuty } from '../utils/duty_check';
+import { checkDuty } from '../providers/duty_check';
 import { log } from '../log';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';

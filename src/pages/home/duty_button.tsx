@@ -9,7 +9,7 @@ import { ConfirmDialog } from '../../components/confirm_dialog';
 import { toast } from '../../components/toast';
 import { failureWords, gotAnswer } from '../../api/call';
 import { useWatch } from '../../state/hooks';
-import { checkDuty } from '../../utils/duty_check';
+import { checkDuty } from '../../providers/duty_check';
 import { read } from '../../state/registry';
 
 export const DUTY_TEXTS: Record<DutyStatus, { title: string; hint: string }> = {
