@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
@@ -19,7 +20,8 @@ interface Finding {
 /** axe-core's serious and critical violations on what the page shows now. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   await page.waitForTimeout(800); // let ripples and fades finish
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // evaluated by the browser's tooling, outside the page's policy, which admits no inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<any> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -45,6 +45,8 @@ export interface WatchedPage {
   console: string[];
   /** Console errors and uncaught page errors. */
   errors: string[];
+  /** What the page's Content-Security-Policy refused, as the page reported it. */
+  violations: string[];
 }
 
 export async function openPage(
@@ -60,7 +62,17 @@ export async function openPage(
   });
   if (options.offline) await context.setOffline(true);
   const page = await context.newPage();
-  const watched: WatchedPage = { context, page, console: [], errors: [] };
+  const watched: WatchedPage = { context, page, console: [], errors: [], violations: [] };
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) =>
+    watched.violations.push(text),
+  );
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void })
+        .reportPolicyViolation;
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+    });
+  });
   page.on('console', (msg) => {
     watched.console.push(msg.text());
     if (msg.type() === 'error') watched.errors.push(msg.text());

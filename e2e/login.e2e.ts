@@ -145,9 +145,8 @@ describe('logging in in the browser', () => {
     const { page, context } = await site.open('/login');
     await captchaSrc(page);
     await page.getByText('Quorila', { exact: true }).waitFor();
-    await page.addScriptTag({
-      content: readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'),
-    });
+    // evaluated by the browser's tooling, outside the page's policy, which admits no inline script
+    await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
     const violations = await page.evaluate(async () => {
       const axe = (
         window as unknown as {

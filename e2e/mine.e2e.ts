@@ -83,6 +83,44 @@ describe('the mine tab in the browser', () => {
     assert.deepEqual(w.errors, []);
   });
 
+  it('logout ends the session on the backend; the next login sends the device’s credential', async () => {
+    const { page } = await site.open();
+    const tokens = new Set<string>();
+    const logins: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      const token = request.headers()['x-token'];
+      if (token) tokens.add(token);
+      if (request.url().endsWith('/base/login'))
+        logins.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>);
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/base/login'));
+    await logIn(page);
+    const { data } = (await (await answered).json()) as { data: { deviceCredential: string } };
+    await tab(page, '我的').click();
+    await page.getByTestId('user-card').waitFor();
+    assert.equal(tokens.size, 1, 'the session token was sent');
+    const [token] = tokens;
+    const stores = () =>
+      fetch(`http://127.0.0.1:${API_PORT}/merchant/getMerchantStores`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'X-Token': token },
+        body: JSON.stringify({ merchantId: 1 }),
+      }).then((r) => r.status);
+    assert.equal(await stores(), 200);
+
+    await cell(page, '设置').click();
+    await page.getByText('退出登录').click();
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/base/logout'));
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
+    assert.equal((await loggedOut).status(), 200);
+    assert.equal(await stores(), 401, 'a token copied before logout is worth nothing after it');
+
+    await logIn(page);
+    assert.equal(logins.length, 2);
+    assert.equal(logins[0].deviceCredential, undefined);
+    assert.equal(logins[1].deviceCredential, data.deviceCredential);
+  });
+
   it('keeps a link to another site out of the app’s window', async () => {
     const w = await site.open('/privacyStatement');
     const sandbox = await w.page.locator('iframe[title="隐私政策"]').getAttribute('sandbox');

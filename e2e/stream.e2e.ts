@@ -50,14 +50,24 @@ describe('the camera cloud’s live stream in the browser', () => {
       resolve(__dirname, '..', 'node_modules', 'hls.js', 'dist', 'hls.min.js'),
       join(dir, 'hls.min.js'),
     );
+    // under the web build's policy, with the camera cloud as the build would name it
     writeFileSync(
       join(dir, 'index.html'),
-      `<!doctype html><video id="v" muted autoplay playsinline></video><script src="hls.min.js"></script>
-<script>
-  const v = document.getElementById('v');
-  const url = new URLSearchParams(location.search).get('src');
-  if (Hls.isSupported()) { const h = new Hls(); h.loadSource(url); h.attachMedia(v); } else { v.src = url; }
-</script>`,
+      `<!doctype html><video id="v" muted autoplay playsinline></video><script src="hls.min.js"></script><script src="player.js"></script>`,
+    );
+    writeFileSync(
+      join(dir, 'player.js'),
+      `const v = document.getElementById('v');
+const url = new URLSearchParams(location.search).get('src');
+if (Hls.isSupported()) { const h = new Hls(); h.loadSource(url); h.attachMedia(v); } else { v.src = url; }
+`,
+    );
+    writeFileSync(
+      join(dir, '.build_settings.json'),
+      JSON.stringify({
+        EXPO_PUBLIC_API_BASE_URL: backend.servers.apiUrl,
+        EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: backend.servers.cameraUrl,
+      }),
     );
     page = await serveStatic(dir, 0);
   });

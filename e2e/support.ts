@@ -1,4 +1,5 @@
-import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -37,6 +38,11 @@ export function useSite(): Site {
       await w.page.waitForFunction(() => !document.querySelector('[data-first-frame]'));
       return w;
     };
+  });
+  // every page ran under the app's policy without a refusal
+  afterEach(() => {
+    const violations = site.pages.flatMap((w) => w.violations.splice(0));
+    assert.deepEqual(violations, [], 'Content-Security-Policy violations');
   });
   after(async () => {
     await site.browser?.close();

@@ -40,7 +40,12 @@ export function maskJsonField(text: string, key: string): string {
 }
 
 /** Fields whose values never reach the log, at any depth of a logged body. */
-export const SECRET_KEYS: readonly string[] = ['token', 'accessToken', 'password'];
+export const SECRET_KEYS: readonly string[] = [
+  'token',
+  'accessToken',
+  'password',
+  'deviceCredential',
+];
 
 /**
  * A JSON text with the value of every secret field written as asterisks. A secret key that holds

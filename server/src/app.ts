@@ -4,6 +4,8 @@ import { registerCameraCloud } from './camera_cloud';
 import { openDatabase } from './db';
 import * as duty from './duty';
 import { createHttpServer, listenLoopback, type Logger, type Timeouts } from './http_common';
+import type { HashQueue } from './hash_queue';
+import type { LoginGuard } from './login_guard';
 import { ensureSeeded } from './seed';
 
 export type ServerOptions = {
@@ -28,6 +30,17 @@ export type ServerOptions = {
   webOrigins?: readonly string[];
   /** Holds back answers to logins at a name under attack; tests pass one that records. */
   sleep?: (ms: number) => Promise<void>;
+  /** The failed-login counts and the queue before the password hash (tests pass their own). */
+  loginGuard?: LoginGuard;
+  hashQueue?: HashQueue;
+  /** Runs customer service's confirmation later; gives a way to cancel it. Tests pass their own. */
+  schedule?: (run: () => void, ms: number) => () => void;
+};
+
+const scheduleTimer = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
 };
 
 /** The origins a browser gives for the web app served on 127.0.0.1 at `port`. */
@@ -67,7 +80,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const db = openDatabase(opts.dbPath ?? ':memory:');
   if (ensureSeeded(db, now())) log?.(`seeded demo data for ${new Date(now()).toDateString()}`);
 
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<() => void>();
+  const schedule = opts.schedule ?? scheduleTimer;
   const confirm = (storeId: number) => {
     if (duty.confirmDuty(db, storeId, now) === 'confirmed')
       log?.(`duty of store ${storeId} confirmed`);
@@ -76,8 +90,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const onDutyRequested = (storeId: number, dutyId: number) => {
     log?.(`duty requested for store ${storeId}`);
     if (confirmDelayMs < 0) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const cancel = schedule(() => {
+      timers.delete(cancel);
       if (!db.open) return;
       try {
         if (duty.confirmRequest(db, dutyId, now)) log?.(`duty of store ${storeId} confirmed`);
@@ -85,8 +99,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         log?.(`confirming duty of store ${storeId} failed: ${String(error)}`);
       }
     }, confirmDelayMs);
-    timer.unref();
-    timers.add(timer);
+    timers.add(cancel);
   };
 
   const demoCaptcha = opts.demoCaptcha || undefined;
@@ -94,7 +107,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     opts.rateLimits ?? (demoCaptcha ? DEMO_CAPTCHA_RATE_LIMITS : DEFAULT_RATE_LIMITS);
   const closers: (() => Promise<unknown>)[] = [];
   const closeAll = async () => {
-    for (const timer of timers) clearTimeout(timer);
+    for (const cancel of timers) cancel();
     timers.clear();
     await Promise.allSettled(closers.map((close) => close()));
     if (db.open) db.close();
@@ -116,6 +129,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       rateLimits,
       onDutyRequested,
       sleep: opts.sleep,
+      loginGuard: opts.loginGuard,
+      hashQueue: opts.hashQueue,
     });
 
     const camera = await createHttpServer({

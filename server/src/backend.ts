@@ -12,7 +12,7 @@ import { registerStoreRoutes } from './routes/stores';
 import { tokenHash } from './secrets';
 
 export { CAPTCHA_TTL_MS, LOGIN_BACKOFF, SESSION_TTL_MS } from './routes/auth';
-export { CLOUD_TOKEN_TTL_MS } from './routes/stores';
+export { CLOUD_TOKEN_TTL_MS, MAX_CLOUD_TOKENS } from './routes/stores';
 export { DEVICE_BODY_LIMIT } from './routes/devices';
 export type { RateLimits } from './routes/context';
 
@@ -33,7 +33,7 @@ export async function registerBackend(app: FastifyInstance, ctx: BackendContext)
     sleep: ctx.sleep ?? sleep,
   };
   const sessionMerchant = ctx.db.prepare(
-    `SELECT m.id, m.username, m.nick_name, m.phone, m.uuid FROM sessions s
+    `SELECT s.id AS session_id, m.id, m.username, m.nick_name, m.phone, m.uuid FROM sessions s
      JOIN merchants m ON m.id = s.merchant_id WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
 
@@ -47,6 +47,7 @@ export async function registerBackend(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.decorateRequest('merchant', null);
+  app.decorateRequest('sessionId', null);
 
   // Every path needs a live token except those marked public.
   app.addHook('onRequest', async (request, reply) => {
@@ -54,17 +55,20 @@ export async function registerBackend(app: FastifyInstance, ctx: BackendContext)
     const header = request.headers['x-token'];
     const token = typeof header === 'string' ? header : '';
     if (token === '' && request.routeOptions.config.tokenOptional) return;
-    const merchant =
+    const row =
       token === ''
         ? undefined
-        : (sessionMerchant.get(tokenHash(token), ctx.now()) as Merchant | undefined);
-    if (!merchant) {
+        : (sessionMerchant.get(tokenHash(token), ctx.now()) as
+            (Merchant & { session_id: number }) | undefined);
+    if (!row) {
       await reply
         .code(401)
         .send(fail(Code.UNAUTHORIZED, token === '' ? '请先登录' : '登录已过期，请重新登录'));
       return reply;
     }
+    const { session_id: sessionId, ...merchant } = row;
     request.merchant = merchant;
+    request.sessionId = sessionId;
   });
 
   registerAuthRoutes(app, routes);

@@ -42,31 +42,41 @@ export type CameraCloudContext = {
 };
 
 /**
- * Live addresses carry `token=<expiry seconds>.<signature>`, the signature an HMAC over the
- * serial and the expiry, so an address works only for its camera and only until it expires.
+ * Live addresses carry `token=<expiry seconds>.<session>.<signature>`, the signature an HMAC
+ * over the serial, the expiry and the session the address was issued under, so an address
+ * works only for its camera, only until it expires and only while that session lasts.
  */
 export class StreamSigner {
   constructor(private readonly key: Buffer = crypto.randomBytes(32)) {}
 
-  private signature(serial: string, expires: number): Buffer {
-    return crypto.createHmac('sha256', this.key).update(`${serial}\n${expires}`).digest();
+  private signature(serial: string, expires: number, session: number): Buffer {
+    return crypto
+      .createHmac('sha256', this.key)
+      .update(`${serial}\n${expires}\n${session}`)
+      .digest();
   }
 
-  sign(serial: string, expiresAtMs: number): string {
+  sign(serial: string, expiresAtMs: number, session: number): string {
     const expires = Math.floor(expiresAtMs / 1000);
-    return `${expires}.${this.signature(serial, expires).toString('base64url')}`;
+    return `${expires}.${session}.${this.signature(serial, expires, session).toString('base64url')}`;
   }
 
-  /** Only the exact text `sign` gave is accepted: no leading zeros, no other Base64 spelling. */
-  valid(serial: string, token: unknown, nowMs: number): boolean {
-    if (typeof token !== 'string') return false;
-    const match = /^([1-9]\d{0,11})\.[A-Za-z0-9_-]{43}$/.exec(token);
-    if (!match) return false;
+  /**
+   * The session of a token that is exactly the text `sign` gave (no leading zeros, no other
+   * Base64 spelling) and has not expired; null otherwise.
+   */
+  sessionOf(serial: string, token: unknown, nowMs: number): number | null {
+    if (typeof token !== 'string') return null;
+    const match = /^([1-9]\d{0,11})\.([1-9]\d{0,15})\.[A-Za-z0-9_-]{43}$/.exec(token);
+    if (!match) return null;
     const expires = Number(match[1]);
-    if (expires * 1000 <= nowMs) return false;
-    const expected = Buffer.from(this.sign(serial, expires * 1000));
+    const session = Number(match[2]);
+    if (expires * 1000 <= nowMs) return null;
+    const expected = Buffer.from(this.sign(serial, expires * 1000, session));
     const given = Buffer.from(token);
-    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected)
+      ? session
+      : null;
   }
 }
 
@@ -78,9 +88,13 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
   const signer = new StreamSigner(ctx.streamKey);
   const loop = prepareLoop(loadSegments());
   const q = {
+    // a token lives no longer than the session it was issued under
     token: db.prepare(
-      'SELECT merchant_id, expires_at FROM cloud_tokens WHERE token_hash = ? AND expires_at > ?',
+      `SELECT t.merchant_id, t.session_id, MIN(t.expires_at, s.expires_at) AS expires_at
+       FROM cloud_tokens t JOIN sessions s ON s.id = t.session_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND s.expires_at > ?`,
     ),
+    session: db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expires_at > ?'),
     camera: db.prepare(
       'SELECT c.serial_no, c.online, s.merchant_id FROM cameras c JOIN stores s ON s.id = c.store_id WHERE c.serial_no = ?',
     ),
@@ -111,8 +125,9 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     if (expireSeconds === null || expireSeconds < 30 || expireSeconds > 720 * 86400) {
       return answer(CloudCode.BAD_PARAMS, '参数错误：expireTime');
     }
-    const owner = q.token.get(tokenHash(accessToken), now()) as
-      { merchant_id: number; expires_at: number } | undefined;
+    const at = now();
+    const owner = q.token.get(tokenHash(accessToken), at, at) as
+      { merchant_id: number; session_id: number; expires_at: number } | undefined;
     if (!owner) return answer(CloudCode.BAD_TOKEN, 'accessToken异常或已过期');
     const camera = q.camera.get(serial) as CameraRow | undefined;
     if (!camera) return answer(CloudCode.NO_DEVICE, '设备不存在');
@@ -120,13 +135,12 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
       return answer(CloudCode.NOT_OWNER, '该用户不拥有该设备');
     if (!camera.online) return answer(CloudCode.OFFLINE, '设备不在线');
     // the address dies with the access token it was issued under, and within a day at most
-    const at = now();
     const expiresAt = Math.min(
       at + expireSeconds * 1000,
       at + MAX_LIVE_ADDRESS_MS,
       owner.expires_at,
     );
-    const token = signer.sign(serial, expiresAt);
+    const token = signer.sign(serial, expiresAt, owner.session_id);
     return answer(CloudCode.OK, '操作成功', {
       id: crypto.randomUUID().replaceAll('-', ''),
       url: `${ctx.publicUrl()}/live/${encodeURIComponent(serial)}/index.m3u8?token=${token}`,
@@ -141,9 +155,12 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
 
   // The signature is checked before the camera is looked up, so a refusal says nothing about
   // which serials exist.
+  // and the session it was issued under must still be there: logout ends the stream too
   const tokenOf = (request: FastifyRequest, serial: string): string | null => {
     const token = (request.query as Record<string, unknown>).token;
-    return signer.valid(serial, token, now()) ? (token as string) : null;
+    const at = now();
+    const session = signer.sessionOf(serial, token, at);
+    return session !== null && q.session.get(session, at) !== undefined ? (token as string) : null;
   };
   const refuse = (reply: FastifyReply) =>
     reply.code(403).type('text/plain').send('invalid or expired stream token');
@@ -180,7 +197,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
       return reply.code(404).type('text/plain').send('segment not found');
     return reply
       .type('video/mp2t')
-      .header('Cache-Control', 'public, max-age=60')
+      .header('Cache-Control', 'no-store')
       .send(loopSegment(loop, Number(match[1])));
   });
 }

@@ -137,7 +137,65 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   listCounts(),
+  sessionsAndCredentials(),
 ];
+
+/**
+ * Sessions get a number that is never handed out again, so whatever is issued under one
+ * (camera-cloud tokens, live addresses) ends with it at logout. Device registrations are kept
+ * one per device. Devices that logged in before hold a credential that survives restarts.
+ */
+function sessionsAndCredentials(): string {
+  return `
+  CREATE TABLE sessions_v3 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  INSERT INTO sessions_v3 (token_hash, merchant_id, created_at, expires_at)
+    SELECT token_hash, merchant_id, created_at, expires_at FROM sessions ORDER BY created_at;
+  DROP TABLE sessions;
+  ALTER TABLE sessions_v3 RENAME TO sessions;
+  CREATE INDEX sessions_merchant ON sessions(merchant_id);
+
+  -- tokens from before belong to no session; the app fetches a new one with its camera list
+  DROP TABLE cloud_tokens;
+  CREATE TABLE cloud_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX cloud_tokens_merchant ON cloud_tokens(merchant_id, id);
+  CREATE INDEX cloud_tokens_session ON cloud_tokens(session_id);
+
+  ALTER TABLE device_registrations ADD COLUMN device_key TEXT;
+  UPDATE device_registrations SET device_key = CASE
+    WHEN json_valid(body) AND json_extract(body, '$.androidId') IS NOT NULL
+      THEN 'android:' || json_extract(body, '$.androidId')
+    WHEN json_valid(body) AND json_extract(body, '$.identifierForVendor') IS NOT NULL
+      THEN 'ios:' || json_extract(body, '$.identifierForVendor')
+    WHEN json_valid(body) AND json_extract(body, '$.registrationId') IS NOT NULL
+      THEN 'push:' || json_extract(body, '$.registrationId')
+  END;
+  DELETE FROM device_registrations WHERE device_key IS NOT NULL AND id NOT IN
+    (SELECT MAX(id) FROM device_registrations WHERE device_key IS NOT NULL GROUP BY device_key);
+  CREATE UNIQUE INDEX device_registrations_device ON device_registrations(device_key);
+  CREATE INDEX device_registrations_tokenless ON device_registrations(id) WHERE merchant_id IS NULL;
+  CREATE INDEX device_registrations_merchant ON device_registrations(merchant_id, id);
+
+  CREATE TABLE device_credentials (
+    credential_hash TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_credentials_merchant ON device_credentials(merchant_id, used_at);
+  `;
+}
 
 /**
  * Row counts per store (or receiver) of the long lists, kept by triggers in the same transaction

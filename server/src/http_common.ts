@@ -41,17 +41,31 @@ export function timeoutOptions(
 // The app's bodies are flat records; anything deeper is not one of them.
 const MAX_DEPTH = 16;
 
-function depthOf(value: unknown): number {
-  let deepest = 0;
+type BodyShape = 'ok' | 'deep' | 'prototype';
+
+/**
+ * Walks a parsed body once: too deep, or holding a key that would reach an object's prototype
+ * (`__proto__`, or `constructor` with a `prototype` inside) once merged into another object.
+ */
+function shapeOf(value: unknown): BodyShape {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [item, depth] = stack.pop()!;
     if (item === null || typeof item !== 'object') continue;
-    deepest = Math.max(deepest, depth + 1);
-    if (deepest > MAX_DEPTH) return deepest;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+    if (depth + 1 > MAX_DEPTH) return 'deep';
+    for (const [key, child] of Object.entries(item)) {
+      if (key === '__proto__') return 'prototype';
+      if (
+        key === 'constructor' &&
+        child !== null &&
+        typeof child === 'object' &&
+        Object.prototype.hasOwnProperty.call(child, 'prototype')
+      )
+        return 'prototype';
+      stack.push([child, depth + 1]);
+    }
   }
-  return deepest;
+  return 'ok';
 }
 
 const badRequest = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
@@ -167,7 +181,9 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
     } catch {
       return done(badRequest('请求体不是合法的JSON'), undefined);
     }
-    if (depthOf(parsed) > MAX_DEPTH) return done(badRequest('请求体嵌套过深'), undefined);
+    const shape = shapeOf(parsed);
+    if (shape === 'deep') return done(badRequest('请求体嵌套过深'), undefined);
+    if (shape === 'prototype') return done(badRequest('请求体含有不允许的键'), undefined);
     done(null, parsed);
   });
 
@@ -193,6 +209,13 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在')),
   );
+
+  // Answers name customers, duties and stream tokens: no browser or proxy may keep one, so
+  // nothing of a session outlives its logout on the device.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {

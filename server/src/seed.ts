@@ -143,7 +143,20 @@ export function seed(db: Db, nowMs: number): void {
   };
 
   db.transaction(() => {
+    // a device that logged in before keeps its standing when the demo data is renewed
+    const credentials = db
+      .prepare(
+        `SELECT c.credential_hash, m.username, c.created_at, c.used_at FROM device_credentials c
+         JOIN merchants m ON m.id = c.merchant_id`,
+      )
+      .all() as {
+      credential_hash: string;
+      username: string;
+      created_at: number;
+      used_at: number;
+    }[];
     for (const table of [
+      'device_credentials',
       'device_registrations',
       'cloud_tokens',
       'cameras',
@@ -181,6 +194,12 @@ export function seed(db: Db, nowMs: number): void {
       '13800000002',
       '6f1c2a3e-5b7d-4e8f-9a01-000000000002',
     );
+
+    const keep = db.prepare(
+      `INSERT INTO device_credentials (credential_hash, merchant_id, created_at, used_at)
+       SELECT ?, id, ?, ? FROM merchants WHERE username = ?`,
+    );
+    for (const c of credentials) keep.run(c.credential_hash, c.created_at, c.used_at, c.username);
 
     const insertGoods = db.prepare(
       'INSERT INTO goods (id, name, price, barcode) VALUES (?, ?, ?, ?)',

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import type net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -95,18 +96,77 @@ export async function precompress(root: string, log?: Logger): Promise<void> {
   );
 }
 
-// The app's pages may not be framed by another site (clickjacking).
-const PAGE_HEADERS = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-} as const;
+/** The origins a build talks to, as its export recorded them beside its files. */
+export type BuildOrigins = { api?: string; camera?: string };
+
+// written by the web export beside the build's files
+const SETTINGS_FILE = '.build_settings.json';
+
+export function buildOrigins(root: string): BuildOrigins {
+  try {
+    const settings = JSON.parse(fs.readFileSync(path.join(root, SETTINGS_FILE), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const origin = (value: unknown) => {
+      if (typeof value !== 'string') return undefined;
+      try {
+        const url = new URL(value.trim());
+        return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    return {
+      api: origin(settings.EXPO_PUBLIC_API_BASE_URL),
+      camera: origin(settings.EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL),
+    };
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * What the app's pages may load: its own scripts only (nothing inline, no eval), styles from
+ * itself and inline (react-native-web writes style tags and attributes as it draws), data:
+ * images (the captcha) and fonts, the backend and the camera cloud to talk to, the live
+ * player's blob: media, the backend's policy pages as frames, and no framing by anyone.
+ */
+export function pagePolicy(origins: BuildOrigins): string {
+  const remote = [origins.api, origins.camera].filter((o): o is string => o !== undefined);
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:', 'blob:'],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'", ...new Set(remote)],
+    ['media-src', "'self'", 'blob:', ...(origins.camera ? [origins.camera] : [])],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['frame-src', ...(origins.api ? [origins.api] : ["'none'"])],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
 
 /** The headers of one served file (`file` may be its .br or .gz variant). */
-export function headersFor(root: string, file: string): Record<string, string> {
+export function headersFor(
+  root: string,
+  file: string,
+  policy = pagePolicy({}),
+): Record<string, string> {
   const logical = file.replace(/\.(?:br|gz)$/, '');
   return {
     'Cache-Control': cacheControl(root, file),
-    ...(/\.html?$/i.test(logical) ? PAGE_HEADERS : {}),
+    'X-Content-Type-Options': 'nosniff',
+    // the app's pages may not be framed by another site (clickjacking)
+    ...(/\.html?$/i.test(logical)
+      ? { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY' }
+      : {}),
   };
 }
 
@@ -126,32 +186,79 @@ const BUSY = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 
 // unreadable: there, but it would not open (out of descriptors, no permission): not a 404
 type Check = 'ok' | 'missing' | 'refused' | 'unreadable';
+type Checked = { check: Check; mtimeMs?: number };
 
 /**
  * Whether `file` may be served: a regular file whose real path lies inside `root` (so no
  * symlink out of the build, no pipe that would hang a read, no device), and one that opens.
  */
-async function checkFile(realRoot: string, file: string): Promise<Check> {
+async function checkFile(realRoot: string, file: string): Promise<Checked> {
   let real: string;
   try {
     real = await fs.promises.realpath(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
-    return MISSING.has(code) || code === 'ELOOP' ? 'missing' : 'unreadable';
+    return { check: MISSING.has(code) || code === 'ELOOP' ? 'missing' : 'unreadable' };
   }
-  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return 'refused';
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return { check: 'refused' };
   try {
     const stat = await fs.promises.stat(real);
-    if (stat.isDirectory()) return 'ok';
-    if (!stat.isFile()) return 'refused';
+    if (stat.isDirectory()) return { check: 'ok' };
+    if (!stat.isFile()) return { check: 'refused' };
     // O_NONBLOCK: should the file turn into a pipe after the check, opening it cannot hang
     const handle = await fs.promises.open(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
     await handle.close();
-    return 'ok';
+    return { check: 'ok', mtimeMs: stat.mtimeMs };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
-    return MISSING.has(code) ? 'missing' : 'unreadable';
+    return { check: MISSING.has(code) ? 'missing' : 'unreadable' };
   }
+}
+
+// a variant's time is copied from its file, to the millisecond
+const freshVariant = (variant: Checked, file: Checked) =>
+  variant.check === 'ok' &&
+  variant.mtimeMs !== undefined &&
+  file.mtimeMs !== undefined &&
+  variant.mtimeMs > file.mtimeMs - 1;
+
+/** Drops the encodings whose copy is older than the file: a file changed in place is sent as it is. */
+function withoutStale(accept: string, encodings: string[]): string {
+  const drop = new Set(encodings);
+  return accept
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => {
+      const name = part.split(';')[0].trim().toLowerCase();
+      return part !== '' && !drop.has(name) && !(name === '*' && drop.size > 0);
+    })
+    .join(', ');
+}
+
+/**
+ * Answers the requests of one connection one at a time. Node reads pipelined requests at once
+ * and answers them in order, but an answer still queued is never told that its connection
+ * closed, so a file opened for it would stay open for good. Here nothing is opened for a
+ * request before the answers ahead of it are done, and one whose connection is gone by then
+ * is dropped.
+ */
+function answerInTurn(app: FastifyInstance): void {
+  const last = new WeakMap<net.Socket, Promise<void>>();
+  app.addHook('onRequest', async (request, reply) => {
+    const socket = request.raw.socket;
+    const ahead = last.get(socket);
+    let finished!: () => void;
+    last.set(socket, new Promise<void>((resolve) => (finished = resolve)));
+    const done = () => {
+      socket.off('close', done);
+      finished();
+    };
+    reply.raw.once('finish', done);
+    reply.raw.once('close', done);
+    socket.once('close', done);
+    if (ahead) await ahead;
+    if (socket.destroyed) reply.hijack();
+  });
 }
 
 /** The file a request names (index.html for a folder), or null for a path that cannot be one. */
@@ -192,18 +299,32 @@ export async function serveStatic(
   const { log } = options;
   await precompress(root, log);
 
+  const policy = pagePolicy(buildOrigins(root));
+
   const app = Fastify({ logger: false, return503OnClosing: false, ...timeoutOptions() });
   shedSlowConnections(app.server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  answerInTurn(app);
   // Everything the answer could be read from is checked first: the file and its variants.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const file = requestedFile(root, request.url);
     if (file === null) return notFound(reply);
-    const checks = await Promise.all(
-      [file, `${file}.br`, `${file}.gz`].map((candidate) => checkFile(realRoot, candidate)),
-    );
-    if (checks.includes('refused')) return notFound(reply);
-    if (checks.includes('unreadable')) return busy(reply);
+    const check = (name: string) =>
+      Promise.all([name, `${name}.br`, `${name}.gz`].map((c) => checkFile(realRoot, c)));
+    let checks = await check(file);
+    if (checks.some((c) => c.check === 'refused')) return notFound(reply);
+    if (checks.some((c) => c.check === 'unreadable')) return busy(reply);
+    // an app route is answered with the start page
+    if (checks[0].check === 'missing' && !path.extname(file))
+      checks = await check(path.join(root, 'index.html'));
+    const [main, br, gz] = checks;
+    const stale = [
+      ...(br.check === 'ok' && !freshVariant(br, main) ? ['br'] : []),
+      ...(gz.check === 'ok' && !freshVariant(gz, main) ? ['gzip', 'x-gzip'] : []),
+    ];
+    const accept = request.raw.headers['accept-encoding'];
+    if (stale.length > 0 && typeof accept === 'string')
+      request.raw.headers['accept-encoding'] = withoutStale(accept, stale);
   });
   await app.register(fastifyStatic, {
     root,
@@ -211,11 +332,13 @@ export async function serveStatic(
     cacheControl: false,
     index: ['index.html'],
     setHeaders: (reply, file) => {
-      for (const [name, value] of Object.entries(headersFor(root, file))) reply.header(name, value);
+      for (const [name, value] of Object.entries(headersFor(root, file, policy)))
+        reply.header(name, value);
     },
   });
   // the type scripts are registered under today
   app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('application/javascript'))
       reply.header('content-type', 'text/javascript; charset=utf-8');

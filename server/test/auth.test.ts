@@ -254,9 +254,10 @@ describe('token checks', () => {
       assert.equal(answer.status, status, label);
       assert.equal(answer.json.code, code, label);
     }
+    // one registration per device: the one with the merchant replaced the one before the login
     assert.deepEqual(
       h.servers.deviceRegistrations().map((r) => r.merchantId),
-      [null, user.ID],
+      [user.ID],
     );
   });
 

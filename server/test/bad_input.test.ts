@@ -113,6 +113,33 @@ describe('bad input', () => {
     assert.equal(after.json.data.total, 25);
   });
 
+  test('keys that reach an object prototype are refused with 400 at any depth', async () => {
+    const refused: [string, string][] = [
+      ['__proto__ at the top', '{"__proto__": {"storeId": "1"}, "storeId": "1"}'],
+      ['__proto__ deep inside', '{"storeId": "1", "a": [{"b": {"__proto__": {"x": 1}}}]}'],
+      ['constructor.prototype', '{"storeId": "1", "constructor": {"prototype": {"x": 1}}}'],
+    ];
+    for (const [name, rawBody] of refused) {
+      for (const type of ['application/json', 'text/plain']) {
+        const answer = await h.api('/store/orders', {
+          rawBody,
+          token,
+          headers: { 'Content-Type': type },
+        });
+        assert.equal(answer.status, 400, `${name} as ${type}`);
+        assert.equal(answer.json.code, 1001, name);
+      }
+    }
+    // the name alone is harmless text
+    const plain = await h.api('/store/orders', {
+      rawBody:
+        '{"storeId": "1", "page": 1, "pageSize": 10, "constructor": "x", "note": "__proto__"}',
+      token,
+    });
+    assert.equal(plain.json.code, 0);
+    assert.equal(({} as Record<string, unknown>).storeId, undefined);
+  });
+
   test('a keyword is plain text however it looks', async () => {
     for (const keyword of ["' OR '1'='1", '"; DELETE FROM messages; --', '_', '\\']) {
       const answer = await h.api('/message/getMessageList', {

@@ -292,7 +292,7 @@ describe('stream addresses', () => {
 
   test('carry a signed token, and the playlist hands it on to every segment', async () => {
     const token = own.searchParams.get('token') ?? '';
-    assert.match(token, /^\d+\.[\w-]{43}$/);
+    assert.match(token, /^\d+\.\d+\.[\w-]{43}$/);
     const playlist = await h.cloud(own.pathname + own.search);
     assert.equal(playlist.status, 200);
     const segments = playlist.text.split('\n').filter((l) => l.endsWith(`?token=${token}`));
@@ -303,20 +303,31 @@ describe('stream addresses', () => {
 
   test('without or with a forged token are refused alike, whatever the serial', async () => {
     const token = own.searchParams.get('token')!;
-    const [expires, signature] = token.split('.');
+    const [expires, session, signature] = token.split('.');
     const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
     const cases: [string, string, string | null][] = [
       ['no token', 'TSV0201', null],
       ['an empty token', 'TSV0201', ''],
       ['garbage', 'TSV0201', 'not-a-token'],
-      ['a changed signature', 'TSV0201', `${expires}.${flipped}`],
+      ['a changed signature', 'TSV0201', `${expires}.${session}.${flipped}`],
       [
         'a later expiry on the same signature',
         'TSV0201',
-        `${Number(expires) + 86400}.${signature}`,
+        `${Number(expires) + 86400}.${session}.${signature}`,
       ],
-      ['a leading zero on the expiry', 'TSV0201', `0${expires}.${signature}`],
-      ['another Base64 spelling of the signature', 'TSV0201', `${expires}.${respelled(signature)}`],
+      [
+        'another session on the same signature',
+        'TSV0201',
+        `${expires}.${Number(session) + 1}.${signature}`,
+      ],
+      ['no session', 'TSV0201', `${expires}.${signature}`],
+      ['a leading zero on the expiry', 'TSV0201', `0${expires}.${session}.${signature}`],
+      ['a leading zero on the session', 'TSV0201', `${expires}.0${session}.${signature}`],
+      [
+        'another Base64 spelling of the signature',
+        'TSV0201',
+        `${expires}.${session}.${respelled(signature)}`,
+      ],
       ['another camera’s token', 'TSV0201', neighbour.searchParams.get('token')],
       ['a token for another camera used on it', 'TSV0202', token],
       ['an unknown serial', 'NOPE', token],

@@ -169,4 +169,56 @@ describe('automatic confirmation', () => {
       await h.close();
     }
   });
+
+  test('never starts a request the merchant withdrew, nor a duty that already ended', async () => {
+    const due: (() => void)[] = [];
+    const h = await startHarness({
+      confirmDelayMs: 20_000,
+      schedule: (run) => {
+        due.push(run);
+        return () => undefined;
+      },
+    });
+    try {
+      const { token, user } = await h.login('demo', 'demo123');
+      const call = (route: string) =>
+        h.api(route, {
+          token,
+          body: { storeId: 2, merchantId: user.ID },
+          headers: { 'X-User-Id': user.uuid },
+        });
+      const list = async () =>
+        (
+          (
+            await h.api('/duty/getDutyList', {
+              token,
+              query: { storeId: 2, page: 1, pageSize: 10 },
+            })
+          ).json.data.list as { id: number; status: string }[]
+        ).map((d) => d.status);
+      const check = async () =>
+        (await h.api('/duty/checkDuty', { method: 'POST', query: { storeId: 2 }, token })).json
+          .data;
+
+      // withdrawn before customer service got to it
+      await call('/duty/applyDuty');
+      await call('/duty/endDuty');
+      due.shift()!();
+      assert.equal(await check(), 'idle');
+      // confirmed by the operator at once, then ended by the merchant, before the timer fires
+      await call('/duty/applyDuty');
+      h.servers.confirmDuty(2);
+      await call('/duty/endDuty');
+      due.shift()!();
+      assert.equal(await check(), 'idle');
+      assert.deepEqual((await list()).slice(0, 2), ['end', 'cancelled']);
+      // a new request is started only by its own timer
+      await call('/duty/applyDuty');
+      assert.equal(due.length, 1);
+      due.shift()!();
+      assert.equal(await check(), 'start');
+    } finally {
+      await h.close();
+    }
+  });
 });

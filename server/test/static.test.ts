@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { serveStatic } from '../src/static';
+import { pagePolicy, precompress, serveStatic } from '../src/static';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = 'assets/node_modules/fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
@@ -208,14 +209,146 @@ describe('the web build server', () => {
     assert.equal((await get(site.url, `/${BUNDLE}`)).status, 200);
   });
 
-  test('pages may not be framed by other sites', async () => {
+  test('pages carry one policy and may not be framed, whichever encoding they are sent in', async () => {
+    const policies = new Set<string>();
     for (const target of ['/', '/index.html', '/orderRecords']) {
-      for (const accept of ['br', 'identity']) {
+      for (const accept of ['br', 'gzip', 'identity']) {
         const answer = await get(site.url, target, { 'accept-encoding': accept });
         assert.equal(answer.status, 200, target);
-        assert.equal(answer.headers['content-security-policy'], "frame-ancestors 'none'", target);
-        assert.equal(answer.headers['x-frame-options'], 'DENY', target);
+        const policy = String(answer.headers['content-security-policy'] ?? '');
+        assert.match(policy, /frame-ancestors 'none'/, `${target} ${accept}`);
+        assert.equal(answer.headers['x-frame-options'], 'DENY', `${target} ${accept}`);
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', `${target} ${accept}`);
+        policies.add(policy);
       }
+    }
+    assert.equal(policies.size, 1, 'the same policy in every encoding');
+    for (const target of [`/${BUNDLE}`, '/favicon.ico', '/no-such.js']) {
+      const answer = await get(site.url, target);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', target);
+    }
+  });
+
+  test('a file changed in place is sent as it now is, not from its older compressed copy', async () => {
+    const file = path.join(dir, 'sw.js');
+    fs.writeFileSync(file, `// worker one\n${'self;'.repeat(500)}`);
+    await precompress(dir);
+    const first = await get(site.url, '/sw.js', { 'accept-encoding': 'br' });
+    assert.equal(first.headers['content-encoding'], 'br');
+    // rewritten after the copies were made: they now hold the old worker
+    const changed = `// worker two\n${'self;'.repeat(500)}`;
+    fs.writeFileSync(file, changed);
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(file, later, later);
+    for (const accept of ['br', 'gzip', 'br, gzip', '*', 'identity']) {
+      const answer = await get(site.url, '/sw.js', { 'accept-encoding': accept });
+      assert.equal(answer.status, 200, accept);
+      assert.equal(answer.headers['content-encoding'], undefined, accept);
+      assert.equal(answer.body.toString(), changed, accept);
+    }
+  });
+
+  test('pipelined requests on a connection that closes leave no file open', async () => {
+    const big = fs.realpathSync(path.join(dir, 'big.js'));
+    const openOnBig = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`) === big;
+        } catch {
+          return false;
+        }
+      }).length;
+    assert.equal(openOnBig(), 0);
+    const { port } = new URL(site.url);
+    const request = 'GET /big.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
+    await Promise.all(
+      Array.from(
+        { length: 5 },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const socket = net.connect(Number(port), '127.0.0.1', () =>
+              socket.write(request.repeat(20)),
+            );
+            // the first answer has begun: the others are queued behind it
+            socket.once('data', () => socket.destroy());
+            socket.once('close', () => resolve());
+            socket.once('error', reject);
+          }),
+      ),
+    );
+    let open = openOnBig();
+    for (let i = 0; i < 300 && open > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      open = openOnBig();
+    }
+    assert.equal(open, 0, 'descriptors left open on the file');
+    // pipelining itself still works: every answer arrives, in order
+    const answers = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write(
+          ['/favicon.ico', `/${BUNDLE}`, '/favicon.ico']
+            .map((t) => `GET ${t} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n`)
+            .join('') + 'GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        ),
+      );
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.equal(answers.match(/HTTP\/1\.1 200/g)?.length, 4);
+  });
+});
+
+describe('the page policy', () => {
+  test('names the configured backend and camera cloud, and nothing else may run or load', () => {
+    const policy = pagePolicy({
+      api: 'https://api.example.com',
+      camera: 'https://open.example.com',
+    });
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    const expected: [string, string][] = [
+      ['script-src', "'self'"],
+      ['style-src', "'self' 'unsafe-inline'"],
+      ['connect-src', "'self' https://api.example.com https://open.example.com"],
+      ['media-src', "'self' blob: https://open.example.com"],
+      ['frame-src', 'https://api.example.com'],
+      ['img-src', "'self' data: blob:"],
+      ['worker-src', "'self'"],
+      ['object-src', "'none'"],
+      ['base-uri', "'none'"],
+      ['frame-ancestors', "'none'"],
+    ];
+    for (const [name, value] of expected) assert.equal(directives.get(name), value, name);
+    assert.equal(pagePolicy({}).includes("frame-src 'none'"), true);
+  });
+
+  test('is served with the origins the build recorded', async () => {
+    const site = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-policy-'));
+    fs.writeFileSync(path.join(site, 'index.html'), '<html></html>');
+    fs.writeFileSync(
+      path.join(site, '.build_settings.json'),
+      JSON.stringify({
+        EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:3100/',
+        EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: 'http://127.0.0.1:3101',
+      }),
+    );
+    const served = await serveStatic(site, 0);
+    try {
+      const answer = await get(served.url, '/');
+      assert.match(
+        String(answer.headers['content-security-policy'] ?? ''),
+        /connect-src 'self' http:\/\/127\.0\.0\.1:3100 http:\/\/127\.0\.0\.1:3101;/,
+      );
+    } finally {
+      await served.close();
+      fs.rmSync(site, { recursive: true, force: true });
     }
   });
 });

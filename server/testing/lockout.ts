@@ -1,20 +1,23 @@
 // Plays two attacks on one user name on a simulated clock and counts what gets through:
 // one address sending five wrong passwords each time its lock lifts, and many addresses
-// sharing the guessing; meanwhile the merchant logs in from their own address.
+// sharing the guessing; meanwhile the merchant logs in from their own address, from a new
+// device and from one that logged in before. `login_flood.ts` plays the many-address flood
+// in real time and measures the merchant's login against its goal.
 // `node --import tsx server/testing/lockout.ts`
 import { postFrom, startHarness, type Harness } from '../test/helpers';
 
 const MINUTE = 60_000;
 
-async function attempt(h: Harness, from: string, password: string) {
+async function attempt(h: Harness, from: string, password: string, deviceCredential?: string) {
   const { captchaId } = (await h.api('/base/captcha', { method: 'POST' })).json.data;
   const { answer } = h.servers.db
     .prepare('SELECT answer FROM captchas WHERE id = ?')
     .get(captchaId) as { answer: string };
-  const body = { username: 'demo', password, captcha: answer, captchaId };
+  const body = { username: 'demo', password, captcha: answer, captchaId, deviceCredential };
   return (await postFrom(`${h.servers.apiUrl}/base/login`, from, body)).json as {
     code: number;
     msg: string;
+    data: { deviceCredential?: string } | null;
   };
 }
 
@@ -60,7 +63,9 @@ async function manyAddresses(addresses: number): Promise<string> {
     let guesses = 0;
     let logins = 0;
     let served = 0;
+    let knownServed = 0;
     const merchantWaits: number[] = [];
+    const credential = (await attempt(h, '127.1.0.2', 'demo123')).data?.deviceCredential;
     // each address stays under its own lock: four wrong passwords per quarter hour
     for (let round = 0; round < 4; round++) {
       for (let a = 0; a < addresses; a++) {
@@ -73,11 +78,16 @@ async function manyAddresses(addresses: number): Promise<string> {
           held.length = 0;
           if ((await attempt(h, '127.1.0.1', 'demo123')).code === 0) served++;
           merchantWaits.push(held.reduce((sum, ms) => sum + ms, 0));
+          if ((await attempt(h, '127.1.0.2', 'demo123', credential)).code === 0) knownServed++;
         }
       }
       h.clock.advance(15 * MINUTE);
     }
-    return `${addresses} addresses, 1 simulated hour: ${guesses} guesses; the merchant logged in ${served} of ${logins} times, each answer held back at most ${Math.max(...merchantWaits) / 1000} s`;
+    return (
+      `${addresses} addresses, 1 simulated hour: ${guesses} guesses checked; the merchant from a new device ` +
+      `logged in ${served} of ${logins} times (each answer held back at most ${Math.max(...merchantWaits) / 1000} s), ` +
+      `from a device that logged in before ${knownServed} of ${logins} times`
+    );
   } finally {
     await h.close();
   }

@@ -1,5 +1,6 @@
 import { httpClient } from '../http/request';
 import { isObject, type JsonMap } from '../model/json';
+import { keepDeviceCredential, readDeviceCredential } from '../utils/device_credential';
 import { maskJsonField } from '../log';
 import { backendCall, failureWords, isSuccess } from './call';
 
@@ -15,15 +16,39 @@ export async function captchaFn(): Promise<JsonMap> {
   return { failure: failureWords(envelope, '') };
 }
 
-/** The whole login envelope, whatever its code; the empty map when the call failed. */
-export function loginFn(
+/**
+ * The whole login envelope, whatever its code; the empty map when the call failed. A device that
+ * logged in as `username` before sends the credential it was given then, and keeps the one a
+ * successful answer gives.
+ */
+export async function loginFn(
   username: string,
   password: string,
   captcha: string,
   captchaId: string,
 ): Promise<JsonMap> {
-  return backendCall(
-    { what: 'Login', errorName: 'login', maskBody: (body) => maskJsonField(body, 'token') },
-    () => httpClient.post('/base/login', { body: { username, password, captcha, captchaId } }),
+  const deviceCredential = await readDeviceCredential(username);
+  const body = {
+    username,
+    password,
+    captcha,
+    captchaId,
+    ...(deviceCredential ? { deviceCredential } : {}),
+  };
+  const envelope = await backendCall(
+    { what: 'Login', errorName: 'login', maskBody: (text) => maskJsonField(text, 'token') },
+    () => httpClient.post('/base/login', { body }),
+  );
+  await keepDeviceCredential(username, envelope);
+  return envelope;
+}
+
+/**
+ * Asks the backend to end the session of `token` at once. Nothing waits for it: without a
+ * network, past the time-out or against a backend without the route, logout goes on the same.
+ */
+export async function logoutFn(token: string): Promise<void> {
+  await backendCall({ what: 'Logout', singleErrorLine: true }, () =>
+    httpClient.post('/base/logout', { headers: { 'X-Token': token }, quiet: true }),
   );
 }

@@ -239,7 +239,7 @@ describe('device registration against the substitute backend', () => {
     }
   };
 
-  it('stores the start-up and the login registration of a logged-in Android phone, keys in order', async () => {
+  it('keeps one registration of a logged-in Android phone from its two, keys in order', async () => {
     const captcha = JSON.parse((await httpClient.post('/base/captcha')).body);
     const login = JSON.parse(
       (
@@ -261,9 +261,9 @@ describe('device registration against the substitute backend', () => {
     await deviceRegister();
 
     const id = login.data.user.ID;
+    // one registration per device: the later one, without the push id, keeps the earlier's
     expect(stored()).toEqual([
       `{"merchantId":${id},"androidId":"UKQ1.230804.001","deviceType":"android","deviceBrand":"Xiaomi","registrationId":"rid-e2e"}`,
-      `{"merchantId":${id},"androidId":"UKQ1.230804.001","deviceType":"android","deviceBrand":"Xiaomi"}`,
     ]);
     expect(h.logs.filter((l) => l.startsWith('deviceRegister successful: '))).toHaveLength(2);
   });

@@ -8,6 +8,12 @@ export function maskUrl(url: string): string {
   return url.replace(/([?&]accessToken=)[^&#]*/g, `$1${MASK}`);
 }
 
+// a call that carries its own token (logout's) must not show it in the traffic log
+const maskedHeaders = (headers: Record<string, string>) =>
+  Object.fromEntries(
+    Object.entries(headers).map(([k, v]) => [k, k.toLowerCase() === 'x-token' ? MASK : v]),
+  );
+
 function describe(request: HttpRequest): string {
   return [
     `uri: ${maskUrl(request.url)}`,
@@ -18,7 +24,7 @@ function describe(request: HttpRequest): string {
     `sendTimeout: none`,
     `receiveTimeout: none`,
     `extra: ${stringify(request.extra)}`,
-    `headers: ${stringify(request.headers)}`,
+    `headers: ${stringify(maskedHeaders(request.headers))}`,
     `data: ${request.body === undefined ? '' : maskSecrets(request.body)}`,
   ].join('\n');
 }
@@ -61,7 +67,7 @@ export const sessionInterceptor: Interceptor = {
     return request;
   },
   onError(error) {
-    if (error.response?.status === 401) {
+    if (error.response?.status === 401 && !error.request.extra.quiet) {
       log('401 Unauthorized');
       showDialog();
     }

@@ -44,6 +44,8 @@ export interface PostOptions {
   body?: unknown;
   query?: Query;
   headers?: Record<string, string>;
+  /** A refusal of this call says nothing about the session (the logout's own call). */
+  quiet?: boolean;
 }
 
 /**
@@ -95,7 +97,7 @@ export class HttpClient {
       // A redirect could carry X-Token to another origin: it is never followed.
       followRedirects: false,
       answerTimeoutMs: this.answerTimeoutMs,
-      extra: {},
+      extra: options.quiet ? { quiet: true } : {},
     };
     if (options.body !== undefined) {
       request.body = JSON.stringify(options.body);

@@ -23,6 +23,8 @@ import {
 import type { WebPageProps } from '../platform';
 import { signIn, useHarness, type Harness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
+import { initHttpClient } from '../http/interceptors';
+import { httpClient } from '../http/request';
 import { logout } from './setting';
 
 const USER = { nickName: '张老板', phone: '13800000000', ID: 1, uuid: 'u-1' };
@@ -52,9 +54,14 @@ async function openApp(h: Harness, route?: Parameters<typeof pushRoute>[0]) {
   if (route) await act(async () => void pushRoute(route));
 }
 
+const transport = httpClient.transport;
+
 describe('logout', () => {
   const h = useHarness();
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    httpClient.transport = transport;
+  });
 
   it("removes the login first, then forgets every holder's data of the account", async () => {
     await signIn(h, 'tok', USER);
@@ -164,6 +171,36 @@ describe('logout', () => {
     expect(await h.platform.secureStore.getItem('token')).toBeNull();
     expect(await h.platform.preferences.getItem('user')).toBeNull();
   });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a backend without the route', () => Promise.resolve(new Response('{}', { status: 404 }))],
+    [
+      'a session the backend no longer knows',
+      () => Promise.resolve(new Response('{}', { status: 401 })),
+    ],
+    ['a backend that never answers', () => new Promise<Response>(() => {})],
+  ] as const)(
+    'asks the backend to end the session, and logs out the same with %s',
+    async (_, answer) => {
+      initHttpClient({ dev: true });
+      await signIn(h, 'tok', USER);
+      h.registry.lookup(SystemProvider).isLogin = true;
+      const calls: [string, Record<string, string>][] = [];
+      httpClient.transport = (input, init) => {
+        calls.push([String(input), init?.headers as Record<string, string>]);
+        return answer();
+      };
+      expect(await logout()).toBe(true);
+      expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
+      expect(await h.platform.secureStore.getItem('token')).toBeNull();
+      await act(async () => {});
+      expect(calls.map(([url]) => new URL(url).pathname)).toEqual(['/base/logout']);
+      expect(calls[0][1]['X-Token']).toBe('tok');
+      expect(h.logs.join('\n')).not.toContain('tok"');
+      expect(h.logs).not.toContain('401 Unauthorized');
+    },
+  );
 
   it('tries the token delete once more, and when it still fails keeps the whole session', async () => {
     await signIn(h, 'tok', USER);

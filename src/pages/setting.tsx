@@ -14,7 +14,8 @@ import { read } from '../state/registry';
 import { forgetAccountData } from '../providers/account';
 import { JPushUtil } from '../flows/jpush';
 import { log, logError } from '../log';
-import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
+import { logoutFn } from '../api/auth';
+import { readToken, removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
 const LOGOUT_RED = colors.danger;
@@ -34,12 +35,24 @@ async function forgetToken(): Promise<boolean> {
   return false;
 }
 
+/** Tells the backend to end the session; the logout never waits for its answer. */
+async function endSessionOnBackend(): Promise<void> {
+  try {
+    const token = await readToken();
+    if (token !== null) void logoutFn(token);
+  } catch (e) {
+    logError('readToken', e);
+  }
+}
+
 /**
- * Ends the session: the stored login first, then the flags and everything shown for it, so
- * the next account starts from none of this one's data. A token that cannot be deleted keeps
- * the session as it was (false). The device registration stays.
+ * Ends the session: on the backend (without waiting), then the stored login, then the flags
+ * and everything shown for it, so the next account starts from none of this one's data. A
+ * token that cannot be deleted keeps the session as it was (false). The device registration
+ * and the device's login credentials stay.
  */
 export async function logout(): Promise<boolean> {
+  await endSessionOnBackend();
   if (!(await forgetToken())) return false;
   try {
     await removeStoredUser();

@@ -1,8 +1,10 @@
 import type { SecureStore as Port } from './types';
 
 // The browser has no keychain. Values are sealed with AES-GCM under a key that WebCrypto
-// creates as non-extractable and IndexedDB keeps as an opaque handle: script can use the key
-// in this origin but never read its bytes, and a copy of the stored data is useless without it.
+// creates as non-extractable: script can use the key in this origin but never read its bytes.
+// The browser itself writes those bytes into the profile's IndexedDB files, so a copy of the
+// profile opens the sealed values; logout ending the session on the backend is what makes a
+// copied token useless.
 const DB_NAME = 'secure-store';
 const KEYS = 'keys';
 const ENTRIES = 'entries';

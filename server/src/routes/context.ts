@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import type { HashQueue } from '../hash_queue';
+import type { LoginGuard } from '../login_guard';
 import * as duty from '../duty';
 import { Code, Refusal } from '../envelope';
 import * as input from '../input';
@@ -14,7 +16,13 @@ export type Merchant = {
 };
 
 /** Requests per minute from one client address on the paths that cost a guess or a write. */
-export type RateLimits = { captcha: number; login: number; deviceRegister: number };
+export type RateLimits = {
+  captcha: number;
+  login: number;
+  deviceRegister: number;
+  /** Captchas drawn per second over all addresses (drawing one takes a few ms of the loop). */
+  captchasPerSecond?: number;
+};
 
 export type RouteContext = {
   db: Db;
@@ -25,11 +33,16 @@ export type RouteContext = {
   onDutyRequested: (storeId: number, dutyId: number) => void;
   /** Holds back an answer, as for logins at a name under attack. */
   sleep: (ms: number) => Promise<void>;
+  /** The failed-login counts and the queue before the password hash; tests pass their own. */
+  loginGuard?: LoginGuard;
+  hashQueue?: HashQueue;
 };
 
 declare module 'fastify' {
   interface FastifyRequest {
     merchant: Merchant | null;
+    /** The session the request's token belongs to. */
+    sessionId: number | null;
   }
   interface FastifyContextConfig {
     public?: boolean;

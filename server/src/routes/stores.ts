@@ -14,6 +14,8 @@ import {
 } from './context';
 
 export const CLOUD_TOKEN_TTL_MS = 7 * 24 * 3600_000;
+/** Live camera-cloud tokens kept per merchant; each new one retires the oldest beyond these. */
+export const MAX_CLOUD_TOKENS = 4;
 
 /** The store list, today's figures and the store's cameras with a camera-cloud token. */
 export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -36,7 +38,11 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): vo
       'SELECT id, name, serial_no, store_id FROM cameras WHERE store_id = ? ORDER BY id LIMIT ? OFFSET ?',
     ),
     insertCloudToken: db.prepare(
-      'INSERT INTO cloud_tokens (token_hash, merchant_id, expires_at) VALUES (?, ?, ?)',
+      'INSERT INTO cloud_tokens (token_hash, merchant_id, session_id, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    retireCloudTokens: db.prepare(
+      `DELETE FROM cloud_tokens WHERE merchant_id = ? AND id NOT IN
+         (SELECT id FROM cloud_tokens WHERE merchant_id = ? ORDER BY id DESC LIMIT ?)`,
     ),
     dropExpiredCloudTokens: db.prepare('DELETE FROM cloud_tokens WHERE expires_at <= ?'),
   };
@@ -99,7 +105,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): vo
     q.dropExpiredCloudTokens.run(at);
     const accessToken = randomToken();
     const expiresAt = at + CLOUD_TOKEN_TTL_MS;
-    q.insertCloudToken.run(tokenHash(accessToken), merchant.id, expiresAt);
+    db.transaction(() => {
+      q.insertCloudToken.run(tokenHash(accessToken), merchant.id, request.sessionId, expiresAt);
+      q.retireCloudTokens.run(merchant.id, merchant.id, MAX_CLOUD_TOKENS);
+    })();
     return ok({
       ...input.pageOf(
         rows.map((c) => ({ id: c.id, name: c.name, serialNo: c.serial_no, storeId: c.store_id })),
