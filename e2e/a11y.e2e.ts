@@ -50,6 +50,7 @@ const PAGES: [string, string][] = [
   ['/aboutApp', '关于'],
   ['/privacyStatement', '隐私政策'],
   ['/serviceAgreement', '服务协议'],
+  ['/statistics', '数据统计'],
 ];
 const RECORDS: [string, string][] = [
   ['/dutyRecords', '值守记录'],

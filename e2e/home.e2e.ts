@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
 import { chinaDate, startOfChinaDay } from '../server/src/time';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
+import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
 
 const REPO = resolve(__dirname, '..');
 
@@ -29,11 +29,11 @@ function todayText(): string {
   return `${y}年${m}月${d}日 星期${['日', '一', '二', '三', '四', '五', '六'][w]}`;
 }
 
-/** Every overview the page asked for, with the answer it got. */
+/** Every overview of today the page asked for, with the answer it got. */
 function watchOverviews(page: Page): { body: unknown; data: Overview }[] {
   const seen: { body: unknown; data: Overview }[] = [];
   page.on('response', async (res) => {
-    if (!res.url().endsWith('/store/overview')) return;
+    if (!res.url().endsWith('/store/overview') || !asksToday(res.request().postDataJSON())) return;
     const answer = (await res.json().catch(() => null)) as { data?: Overview } | null;
     if (answer?.data) seen.push({ body: res.request().postDataJSON(), data: answer.data });
   });

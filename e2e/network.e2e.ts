@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { API_PORT, logIn, tab, useBackend, useSite } from './support';
+import { API_PORT, asksToday, logIn, tab, useBackend, useSite } from './support';
 
 const BACKEND = `http://127.0.0.1:${API_PORT}/**`;
 
@@ -26,7 +26,7 @@ const text = (page: Page, testId: string) => page.getByTestId(testId).innerText(
 function watchIncome(page: Page): { income: number | null } {
   const seen = { income: null as number | null };
   page.on('response', async (res) => {
-    if (!res.url().endsWith('/store/overview')) return;
+    if (!res.url().endsWith('/store/overview') || !asksToday(res.request().postDataJSON())) return;
     const answer = (await res.json().catch(() => null)) as { data?: { income: number } } | null;
     if (answer?.data) seen.income = answer.data.income;
   });

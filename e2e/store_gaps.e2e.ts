@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, useSite } from './support';
+import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, useSite } from './support';
 
 /** Every store id the page sent to the backend, from bodies and addresses. */
 function watchStoreIds(page: Page): unknown[] {
@@ -72,7 +72,9 @@ describe('stores the app cannot know, in the browser', () => {
     assert.equal(await page.getByText('¥--').count(), 0);
 
     await start();
-    const overview = page.waitForResponse((res) => res.url().endsWith('/store/overview'));
+    const overview = page.waitForResponse(
+      (res) => res.url().endsWith('/store/overview') && asksToday(res.request().postDataJSON()),
+    );
     await failed.click();
     const { data } = (await (await overview).json()) as { data: { income: number } };
     await page

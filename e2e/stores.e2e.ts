@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { logIn, tab, title, useBackend, useSite } from './support';
+import { asksToday, logIn, tab, title, useBackend, useSite } from './support';
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
@@ -11,7 +11,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 function watchIncomes(page: Page): (storeId: number) => Promise<number> {
   const incomes = new Map<number, number>();
   page.on('response', async (res) => {
-    if (!res.url().endsWith('/store/overview')) return;
+    if (!res.url().endsWith('/store/overview') || !asksToday(res.request().postDataJSON())) return;
     const answer = (await res.json().catch(() => null)) as { data?: { income: number } } | null;
     const body = res.request().postDataJSON() as { storeId: string };
     if (answer?.data) incomes.set(Number(body.storeId), answer.data.income);

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, type WatchedPage } from './browser';
 import { startServers, type RunningServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
+import { addChinaDays, chinaDate } from '../server/src/time';
 
 // A parallel run builds its own web app (E2E_DIST) against its own ports (API_PORT, CAMERA_PORT).
 export const DIST = process.env.E2E_DIST
@@ -106,4 +107,15 @@ export async function logIn(page: Page, password = 'demo123', username = 'demo')
   await page.getByTestId('login-submit').click();
   await page.getByText('欢迎您，尊敬的商户！').waitFor({ state: 'detached' });
   await tab(page, '首页').waitFor();
+}
+
+/** The browser's date (China's), `offset` days from today, as "YYYY-MM-DD". */
+export function browserYmd(offset = 0): string {
+  return chinaDate(addChinaDays(Date.now(), offset));
+}
+
+/** Whether an overview request asks for today (the board also asks for yesterday). */
+export function asksToday(body: unknown): boolean {
+  const start = (body as { startTime?: unknown } | null)?.startTime;
+  return typeof start === 'string' && start.startsWith(`${browserYmd()} `);
 }

@@ -307,7 +307,7 @@ describe('shortcuts', () => {
   it.each([
     [false, '订单记录', '未登录', null],
     [false, '数据统计', '未登录', null],
-    [true, '数据统计', '暂未开放，敬请期待！', null],
+    [true, '数据统计', null, '/statistics'],
     [true, '订单记录', null, '/orderRecords'],
     [true, '进出记录', null, '/entryRecords'],
     [true, '值守记录', null, '/dutyRecords'],

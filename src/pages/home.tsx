@@ -14,6 +14,7 @@ import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { checkDuty } from '../providers/duty_check';
 import { log } from '../log';
+import { dayFrom } from '../utils/local_date';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';
 import { useDutyWatch } from './home/duty_watch';
@@ -31,6 +32,8 @@ export async function refreshHome(): Promise<boolean> {
   const loaded = stores.lastLoad !== 'failed';
   const id = stores.currentStore.id;
   if (id <= 0) return loaded;
+  // asks only when yesterday is not yet held
+  void read(HomeProvider).getYesterday(id);
   const overview = await read(HomeProvider).getOverview(id);
   const answer = await checkDuty(id);
   return loaded && overview && answer !== '';
@@ -79,6 +82,11 @@ export function HomePage({ store }: { store: Store }) {
 
   useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
 
+  // yesterday's income, for the board's comparison: asked once a day per store
+  useEffect(() => {
+    if (store.id > 0 && system.isLogin) void read(HomeProvider).getYesterday(store.id);
+  }, [store.id, system.isLogin]);
+
   const onRefresh = useCallback(() => refreshHome(), []);
   useReconnected(() => void onRefresh());
   const retry = useCallback(() => {
@@ -120,6 +128,7 @@ export function HomePage({ store }: { store: Store }) {
                   income={hasOverview ? home.income : null}
                   onDuty={hasOverview ? home.onDuty : null}
                   isLogin={system.isLogin}
+                  yesterday={home.days.held(store.id, dayFrom(new Date(), -1))?.income}
                 />
                 {hasOverview ? (
                   <>

@@ -1,7 +1,270 @@
-import React from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { failureWords } from '../api/call';
+import { DEEP_PURPLE_ACCENT } from '../theme';
+import { startupSettled } from '../state/startup';
+import { EmptyState } from '../components/kit';
+import { StoreGap } from '../components/no_store';
+import { LOAD_FAILED_TEXT, LoadFailed, Waiting } from '../components/list_picture';
+import { useReconnected } from '../components/offline_banner';
 import { Page } from '../components/page';
+import type { Store } from '../model/store';
+import { pushRoute } from '../navigation';
+import { StoreProvider, SystemProvider } from '../providers';
+import { useWatch } from '../state/hooks';
+import { read } from '../state/registry';
+import { pickStore } from './home/store_picker';
+import { storeLabel } from './home/store_sheet';
+import { DayBars } from './statistics/day_bars';
+import { dateOf, lastDays } from './statistics/days';
+import { FigureRow } from './statistics/figure_row';
+import { periodTotals } from './statistics/figures';
+import { StoresToday } from './statistics/stores_today';
+import { useAnswers } from './statistics/use_answers';
 
-export function StatisticsPage() {
-  return <Page title="数据统计" />;
+const PERIODS = [7, 30] as const;
+
+const dateText = ([year, month, date]: number[]) => `${year}年${month}月${date}日`;
+type Period = (typeof PERIODS)[number];
+
+function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period) => void }) {
+  return (
+    <View role="tablist" aria-label="统计周期" style={styles.tabs}>
+      {PERIODS.map((p) => (
+        <Pressable
+          key={p}
+          role="tab"
+          aria-selected={p === period}
+          onPress={() => onChange(p)}
+          style={[styles.tab, p === period && styles.tabOn]}
+          testID={`period-${p}`}
+        >
+          <Text style={[styles.tabText, p === period && styles.tabTextOn]}>{`近${p}天`}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
 }
+
+/** The current store's days: bars, the picked day's figures and the period's totals. */
+function StoreDays({
+  store,
+  attempt,
+  onRetry,
+}: {
+  store: Store;
+  attempt: number;
+  onRetry: () => void;
+}) {
+  const [period, setPeriod] = useState<Period>(7);
+  const [picked, setPicked] = useState<{ storeId: number; key: string } | null>(null);
+  const asks = useMemo(
+    () => lastDays(period).map((day) => ({ storeId: store.id, day, attempt })),
+    [period, store.id, attempt],
+  );
+  const days = asks.map((a) => a.day);
+  const answers = useAnswers(asks);
+  const settled = answers.every((a) => a !== undefined);
+  const failures = answers.filter((a) => a && !a.figures);
+  const selected =
+    picked && picked.storeId === store.id ? days.findIndex((d) => d.key === picked.key) : -1;
+  const day = selected >= 0 ? days[selected] : null;
+  const answer = selected >= 0 ? answers[selected] : undefined;
+  const totals = settled ? periodTotals(answers.map((a) => a?.figures ?? null)) : null;
+
+  let chart: React.ReactNode;
+  if (answers.every((a) => a === undefined)) chart = <Waiting testID="period-waiting" />;
+  else if (settled && failures.length === days.length)
+    chart = (
+      <LoadFailed
+        onRetry={onRetry}
+        reason={failureWords(failures[0]!.failure ?? {}, LOAD_FAILED_TEXT)}
+        testID="period-failed"
+      />
+    );
+  else
+    chart = (
+      <DayBars
+        days={days}
+        answers={answers}
+        selected={selected >= 0 ? selected : null}
+        onSelect={(i) => setPicked({ storeId: store.id, key: days[i].key })}
+      />
+    );
+
+  return (
+    <View style={styles.card} testID="store-days">
+      <View style={styles.cardHead}>
+        <Text style={styles.cardTitle} numberOfLines={1} role="heading" aria-level={2}>
+          {`${storeLabel(store)} · 每日营业额`}
+        </Text>
+        <PeriodTabs period={period} onChange={setPeriod} />
+      </View>
+      <View style={styles.chart}>{chart}</View>
+      <View style={styles.detail} accessibilityLiveRegion="polite" testID="day-detail">
+        {day ? (
+          <>
+            <Text style={styles.detailTitle}>{dateText(dateOf(day))}</Text>
+            <FigureRow figures={answer?.figures ?? null} testID="day-figures" />
+            {answer && !answer.figures ? (
+              <Text style={styles.note}>
+                {`该日数据缺失：${failureWords(answer.failure, LOAD_FAILED_TEXT)}`}
+              </Text>
+            ) : null}
+          </>
+        ) : (
+          <Text style={styles.note}>点按柱形查看当日数据</Text>
+        )}
+      </View>
+      <View style={styles.totals} testID="period-totals">
+        <Text style={styles.detailTitle}>{`近${period}天合计`}</Text>
+        {!settled ? (
+          <Waiting />
+        ) : (
+          <>
+            <FigureRow figures={totals} testID="totals" />
+            {failures.length > 0 ? (
+              <View style={styles.missingRow}>
+                <Text style={styles.missing} testID="period-missing">
+                  {`缺${failures.length}天数据`}
+                </Text>
+                <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+                  <Text style={styles.retryText}>重试</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
+  const [attempt, setAttempt] = useState(0);
+  const scroll = useRef<ScrollView>(null);
+  const retry = () => setAttempt((n) => n + 1);
+  useReconnected(retry);
+  return (
+    <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="statistics-scroll">
+      <StoreDays store={store} attempt={attempt} onRetry={retry} />
+      <View style={styles.card}>
+        <Text style={[styles.cardTitle, styles.listTitle]} role="heading" aria-level={2}>
+          各门店今日
+        </Text>
+        <StoresToday
+          key={attempt}
+          stores={stores.length > 0 ? stores : [store]}
+          current={store}
+          onPick={(picked) => {
+            pickStore(picked);
+            scroll.current?.scrollTo({ y: 0, animated: true });
+          }}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * True once the tab shell's start-up load of the stores has ended and, when it left no store
+ * current (opened from a link while it failed), the stores were loaded again.
+ */
+function useStoresKnown(): boolean {
+  const [known, setKnown] = useState(false);
+  useEffect(() => {
+    let up = true;
+    void startupSettled()
+      .then(async () => {
+        const stores = read(StoreProvider);
+        const noStore = stores.currentStore.id <= 0 && stores.lastLoad !== 'none';
+        if (noStore && read(SystemProvider).isLogin) await stores.setStoreList();
+      })
+      .finally(() => up && setKnown(true));
+    return () => {
+      up = false;
+    };
+  }, []);
+  return known;
+}
+
+/** The merchant's figures over time for the current store, and today across every store. */
+export function StatisticsPage() {
+  const system = useWatch(SystemProvider);
+  const stores = useWatch(StoreProvider);
+  const known = useStoresKnown();
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const store = stores.currentStore;
+  const retryStores = () => {
+    setRetrying(true);
+    void read(StoreProvider)
+      .setStoreList()
+      .finally(() => mounted.current && setRetrying(false));
+  };
+  const noStore = system.isLogin && store.id <= 0;
+  useReconnected(() => {
+    if (noStore && known && !retrying) retryStores();
+  });
+
+  let body: React.ReactNode;
+  if (!system.isLogin)
+    body = (
+      <View style={styles.centre} testID="statistics-logged-out">
+        <EmptyState text="未登录" actionText="登录" onAction={() => pushRoute('/login')} />
+      </View>
+    );
+  else if (noStore && (!known || retrying)) body = <Waiting />;
+  else if (noStore)
+    body = <StoreGap gap={stores.gap ?? 'failed'} reason={stores.failure} onRetry={retryStores} />;
+  else body = <Body store={store} stores={stores.storeList} />;
+  return <Page title="数据统计">{body}</Page>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 24, backgroundColor: colors.ground, flexGrow: 1 },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+  },
+  cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
+  listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
+  tabs: { flexDirection: 'row', marginLeft: 8, borderRadius: 16, backgroundColor: colors.track },
+  tab: { minHeight: 32, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 16 },
+  tabOn: { backgroundColor: DEEP_PURPLE_ACCENT },
+  tabText: { fontSize: 13, color: colors.textBody },
+  tabTextOn: { color: colors.onBrand, fontWeight: '600' },
+  chart: { minHeight: 190, paddingHorizontal: 16, paddingTop: 12, justifyContent: 'center' },
+  detail: { paddingHorizontal: 16, paddingTop: 12, minHeight: 96 },
+  detailTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  note: { fontSize: 13, color: colors.textHint, paddingVertical: 8 },
+  totals: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  missingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  missing: { fontSize: 13, color: colors.missing },
+  retry: { marginLeft: 12, paddingHorizontal: 12, paddingVertical: 6 },
+  retryText: { fontSize: 13, color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
+});

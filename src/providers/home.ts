@@ -2,6 +2,8 @@ import { getStoreTodayOverview } from '../api/report';
 import { isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
 import { ChangeNotifier } from '../state/change_notifier';
+import { dayFrom } from '../utils/local_date';
+import { DayOverviews } from './day_overviews';
 import { StoreBinding, type StoreFollower } from './store';
 
 export type Figures = Map<'visitors' | 'payed' | 'avgPrice', unknown>;
@@ -11,11 +13,22 @@ export class HomeProvider extends ChangeNotifier implements StoreFollower {
   income = 0;
   onDuty = false;
   figures: Figures = new Map();
+  /** Single days' figures of the current store: yesterday's here, a period's on the statistics page. */
+  readonly days = new DayOverviews();
   private readonly store = new StoreBinding();
 
   /** Another store's figures never show under this one's name. */
   forStore(storeId: number): void {
+    this.days.forStore(storeId);
     if (this.store.bind(storeId)) this.forget();
+  }
+
+  /** Yesterday's figures of `storeId`, once a day per store; notifies when they arrive. */
+  async getYesterday(storeId: number): Promise<void> {
+    const day = dayFrom(new Date(), -1);
+    if (this.days.held(storeId, day)) return;
+    const answer = await this.days.ask(storeId, day);
+    if (answer.figures) this.notifyListeners();
   }
 
   /** True when an overview that can be shown arrived. */
@@ -41,6 +54,7 @@ export class HomeProvider extends ChangeNotifier implements StoreFollower {
 
   /** Forgets the figures, as after a logout. */
   resetOverview(): void {
+    this.days.clear();
     this.forget();
     this.notifyListeners();
   }

@@ -56,13 +56,25 @@ export const colors = {
   onBrand: '#FFFFFF',
   onBrandSoft: 'rgba(255,255,255,0.7)',
   onBrandHint: 'rgba(255,255,255,0.75)',
+  onBrandVersus: 'rgba(255,255,255,0.85)',
   /** the home board, where the style system draws gradients (the web) */
   boardGradient: `linear-gradient(135deg, ${kit('brandColor5')} 0%, ${kit('brandColor8')} 100%)`,
   /** the mine tab's user card */
   userCardGradient: `linear-gradient(135deg, #7B4FC9 0%, ${kit('brandColor7')} 55%, ${kit('brandColor9')} 100%)`,
 
+  // the statistics page's bars and chips
+  bar: kit('brandColor3'),
+  axis: '#BDBDBD',
+  pickedDay: '#F3E5F5',
+  /** the ground of a segmented switch or a status chip */
+  track: kit('gray2'),
+
   // states
   danger: '#C62828',
+  /** a figure that could not be had */
+  missing: '#B71C1C',
+  onDuty: '#1B5E20',
+  onDutyGround: '#E8F5E9',
   success: kit('successColor6'),
   offline: '#8A1C1C',
   offlineGround: '#FDECEA',

@@ -17,6 +17,23 @@ export function todayBounds(now: Date = new Date()): { startTime: string; endTim
   return { startTime: localDateTime(start), endTime: localDateTime(end) };
 }
 
+/** One calendar day of the device with the bounds an overview of it takes. */
+export interface Day {
+  /** "YYYY-MM-DD". */
+  key: string;
+  startTime: string;
+  endTime: string;
+}
+
+/** The day `offset` calendar days from the day of `now`: 0 today, -1 yesterday. */
+export function dayFrom(now: Date, offset: number): Day {
+  // noon, which no clock change skips or repeats
+  const { startTime, endTime } = todayBounds(
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 12),
+  );
+  return { key: startTime.slice(0, 10), startTime, endTime };
+}
+
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
 /** The device's date as "2025年5月1日 星期四". */

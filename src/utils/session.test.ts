@@ -83,9 +83,12 @@ describe('record decoders', () => {
   });
 
   it.each([
-    ['{"id":4,"name":"店","dutyStatus":"idle","x":1}', new Store(4, '店')],
-    ['{"id":4,"name":"店"}', null],
-    ['{"id":4,"name":"店","dutyStatus":0}', null],
+    ['{"id":4,"name":"店","dutyStatus":"idle","x":1}', new Store(4, '店', 'idle')],
+    ['{"id":4,"name":"店","dutyStatus":"on_duty"}', new Store(4, '店', 'on_duty')],
+    // without a usable duty state the store is still listed, with no duty label
+    ['{"id":4,"name":"店"}', new Store(4, '店', null)],
+    ['{"id":4,"name":"店","dutyStatus":0}', new Store(4, '店', null)],
+    ['{"id":4,"name":"店","dutyStatus":null}', new Store(4, '店', null)],
     ['{"id":"4","name":"店","dutyStatus":"idle"}', null],
     ['null', null],
   ])('Store.fromJson(%s)', (text, expected) => {

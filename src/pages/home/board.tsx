@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/colors';
 import { boardDateText } from '../../utils/local_date';
 import { DutyButton } from './duty_button';
-import { MISSING, yuan } from './format';
+import { MISSING, spokenVersus, versusYesterday, yuan } from './format';
 
 const GRADIENT = colors.boardGradient;
 const gradient = Platform.select<object>({
@@ -13,22 +13,26 @@ const gradient = Platform.select<object>({
 });
 
 /**
- * Today's income, the date, the store's duty as the backend sees it, and the duty button.
- * `income` and `onDuty` are null while no overview has arrived: logged in, that reads "--".
+ * Today's income against yesterday's, the date, the store's duty as the backend sees it, and
+ * the duty button. `income` and `onDuty` are null while no overview has arrived: logged in,
+ * that reads "--"; `yesterday` is left out while yesterday's income is unknown.
  */
 export function Board({
   income,
   onDuty,
   isLogin,
+  yesterday,
   now = new Date(),
 }: {
   income: number | null;
   onDuty: boolean | null;
   isLogin: boolean;
+  yesterday?: number | null;
   now?: Date;
 }) {
   const status = !isLogin ? '未登录' : onDuty === null ? MISSING : onDuty ? '值守中' : '未值守';
   const incomeText = isLogin && income === null ? MISSING : yuan(income ?? 0);
+  const versus = isLogin ? versusYesterday(income, yesterday) : null;
   return (
     <View style={[styles.card, gradient, isLogin && styles.tall]} testID="board">
       <View style={styles.row}>
@@ -45,6 +49,11 @@ export function Board({
           {status}
         </Text>
       </View>
+      {versus ? (
+        <Text style={styles.versus} accessibilityLabel={spokenVersus(versus)} testID="board-versus">
+          {versus}
+        </Text>
+      ) : null}
       {isLogin ? <DutyButton /> : null}
     </View>
   );
@@ -65,5 +74,6 @@ const styles = StyleSheet.create({
   label: { color: colors.onBrand, fontSize: 15 },
   date: { color: colors.onBrandSoft, fontSize: 13 },
   income: { color: colors.onBrand, fontSize: 30, fontWeight: '700', flexShrink: 1 },
+  versus: { color: colors.onBrandVersus, fontSize: 13, marginBottom: 8 },
   status: { color: colors.onBrand, fontSize: 24, fontWeight: '700', marginLeft: 12 },
 });

@@ -22,10 +22,6 @@ export function onShortCut(route: RouteName): void {
     toast.short('未登录');
     return;
   }
-  if (route === '/statistics') {
-    toast.short('暂未开放，敬请期待！');
-    return;
-  }
   pushRoute(route);
 }
 

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { StoreProvider } from '../providers';
+import { signIn, useHarness } from '../testing/harness';
+import { renderApp } from '../testing/render_app';
+import { ok, useRoutes } from '../testing/routes';
+import { dayFrom } from '../utils/local_date';
+import { dateOf, dayLabel } from './statistics/days';
+
+type Body = { storeId: string; startTime: string };
+
+describe('the statistics page', () => {
+  const h = useHarness('web');
+  const stub = useRoutes();
+  const gapDay = dayFrom(new Date(), -2);
+
+  beforeEach(async () => {
+    await signIn(h, 'tok', { nickName: 'n', phone: 'p', ID: 1, uuid: 'u' });
+    stub.routes.set('/merchant/getMerchantStores', () =>
+      ok({
+        list: [
+          { id: 1, name: '一号店', dutyStatus: 'on_duty' },
+          // a list entry without its duty state
+          { id: 2, name: '二号店' },
+          { id: 3, name: '三号店', dutyStatus: 'pending' },
+        ],
+        total: 3,
+      }),
+    );
+    stub.routes.set('/store/overview', (body) => {
+      const { storeId, startTime } = body as Body;
+      if (storeId === '1' && startTime === gapDay.startTime) return { code: 1, msg: '服务繁忙' };
+      const income = Number(storeId) * 1000 + Number(startTime.slice(8, 10));
+      return ok({ income, visitors: 2, payed: 1, avgPrice: income, dutyStatus: 'off_duty' });
+    });
+  });
+
+  const overviewsOf = (storeId: string) =>
+    stub.seen.filter((s) => s.path === '/store/overview' && (s.body as Body).storeId === storeId);
+
+  it("opens from the tile: the store's days with a gap, the stores with their duty, and a switch", async () => {
+    renderApp(h);
+    await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
+    fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
+    const totals = await screen.findByTestId('period-totals');
+    await waitFor(() =>
+      expect(within(totals).getByTestId('period-missing')).toHaveTextContent('缺1天数据'),
+    );
+
+    // seven bars; the day that failed is a gap, never a bar of zero
+    const bars = screen.getAllByRole('radio');
+    expect(bars).toHaveLength(7);
+    expect(bars[4].props.accessibilityLabel).toBe(`${dayLabel(gapDay)}，数据缺失`);
+    expect(within(bars[4]).getByText('--', { includeHiddenElements: true })).toBeTruthy();
+    const today = dayFrom(new Date(), 0);
+    expect(bars[6].props.accessibilityLabel).toBe(
+      `${dayLabel(today)}，营业额${((1000 + dateOf(today)[2]) / 100).toFixed(2)}元`,
+    );
+    fireEvent.press(bars[4]);
+    expect(screen.getByTestId('day-detail')).toHaveTextContent(/该日数据缺失：服务繁忙/);
+
+    // the totals are of the six days that arrived
+    const six = [-6, -5, -4, -3, -1, 0].map((o) => 1000 + dateOf(dayFrom(new Date(), o))[2]);
+    const sum = six.reduce((a, b) => a + b, 0);
+    expect(within(totals).getByLabelText(`营业额 ¥${(sum / 100).toFixed(2)}`)).toBeTruthy();
+    expect(within(totals).getByLabelText('支付订单 6')).toBeTruthy();
+
+    // every store, with the list's duty state or none
+    await waitFor(() => expect(screen.getByTestId('store-income-3')).toBeTruthy());
+    expect(screen.getByTestId('store-duty-1')).toHaveTextContent('值守中');
+    expect(screen.queryByTestId('store-duty-2')).toBeNull();
+    expect(screen.getByTestId('store-duty-3')).toHaveTextContent('未值守');
+
+    fireEvent.press(screen.getByTestId('store-row-3'));
+    expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(3);
+    await waitFor(() => expect(overviewsOf('3').length).toBeGreaterThanOrEqual(7));
+    await waitFor(() => expect(screen.queryByTestId('period-missing')).toBeNull());
+    await act(async () => {});
+  });
+
+  it('shows a refused period and a refused store list as failures with the reason, and retries', async () => {
+    stub.routes.set('/store/overview', () => ({ code: 1, msg: '服务繁忙' }));
+    renderApp(h);
+    await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
+    fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
+    const failed = await screen.findByTestId('period-failed');
+    expect(failed.props.accessibilityLabel).toBe('加载失败，点击重试，服务繁忙');
+    expect((await screen.findByTestId('stores-today-failed')).props.accessibilityLabel).toBe(
+      '加载失败，点击重试，服务繁忙',
+    );
+    expect(screen.queryByRole('radio')).toBeNull();
+
+    stub.routes.set('/store/overview', () =>
+      ok({ income: 100, visitors: 1, payed: 1, avgPrice: 100 }),
+    );
+    fireEvent.press(failed);
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(7));
+    await screen.findByTestId('totals');
+    expect(screen.queryByTestId('period-missing')).toBeNull();
+  });
+
+  it('opened by a link while logged out asks for nothing and offers the login', async () => {
+    await h.platform.secureStore.deleteItem('token');
+    renderApp(h);
+    await screen.findByTestId('tab-pager');
+    await act(async () => h.platform.emitLink('quorila://open#/statistics'));
+    const page = await screen.findByTestId('statistics-logged-out');
+    expect(within(page).getByText('未登录')).toBeTruthy();
+    expect(within(page).getByRole('button', { name: '登录' })).toBeTruthy();
+    expect(stub.seen.filter((s) => s.path === '/store/overview')).toEqual([]);
+  });
+});

@@ -1,0 +1,165 @@
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../theme/colors';
+import { DEEP_PURPLE_ACCENT } from '../../theme';
+import { listen } from '../../components/dom_listen';
+import type { DayAnswer } from '../../providers/day_overviews';
+import type { Day } from '../../utils/local_date';
+import { MISSING, yuan } from '../home/format';
+import { dateOf, dayLabel } from './days';
+
+const BAR_AREA = 140;
+
+/** What a screen reader says of one day's bar. */
+export function barLabel(day: Day, answer: DayAnswer | undefined): string {
+  if (!answer) return `${dayLabel(day)}，加载中`;
+  if (!answer.figures) return `${dayLabel(day)}，数据缺失`;
+  return `${dayLabel(day)}，营业额${yuan(answer.figures.income)}元`;
+}
+
+const NEXT: Record<string, (at: number, last: number) => number> = {
+  ArrowLeft: (at) => at - 1,
+  ArrowUp: (at) => at - 1,
+  ArrowRight: (at) => at + 1,
+  ArrowDown: (at) => at + 1,
+  Home: () => 0,
+  End: (_at, last) => last,
+  ' ': (at) => at,
+};
+
+/**
+ * Daily income as bars, one per day, oldest on the left. A day without figures is a gap
+ * marked "--", never a bar of zero. The bars are one choice: tapping a bar picks its day; on
+ * the web the arrow keys, Home and End move the pick, and only the picked bar takes Tab.
+ */
+export function DayBars({
+  days,
+  answers,
+  selected,
+  onSelect,
+}: {
+  days: readonly Day[];
+  answers: readonly (DayAnswer | undefined)[];
+  selected: number | null;
+  onSelect: (index: number) => void;
+}) {
+  const group = useRef<View>(null);
+  const select = useRef(onSelect);
+  useEffect(() => {
+    select.current = onSelect;
+  }, [onSelect]);
+
+  useEffect(() => {
+    const node = group.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node) return;
+    return listen(node, [
+      [
+        'keydown',
+        (e: KeyboardEvent) => {
+          const bars = [...node.querySelectorAll<HTMLElement>('[role="radio"]')];
+          const at = bars.indexOf(document.activeElement as HTMLElement);
+          const move = NEXT[e.key];
+          if (at < 0 || !move) return;
+          e.preventDefault();
+          const to = Math.min(bars.length - 1, Math.max(0, move(at, bars.length - 1)));
+          select.current(to);
+          bars[to].focus();
+        },
+      ],
+    ]);
+  }, []);
+
+  const incomes = answers.map((a) => a?.figures?.income ?? 0);
+  const max = Math.max(0, ...incomes);
+  const few = days.length <= 7;
+  const tabStop = selected ?? days.length - 1;
+
+  return (
+    <View>
+      <Text style={styles.scale} aria-hidden>
+        {max > 0 ? `¥${yuan(max)}` : ' '}
+      </Text>
+      <View
+        ref={group}
+        role="radiogroup"
+        aria-label="每日营业额"
+        style={styles.bars}
+        testID="day-bars"
+      >
+        {days.map((day, i) => {
+          const answer = answers[i];
+          const income = answer?.figures?.income ?? 0;
+          const height =
+            max > 0 && income > 0 ? Math.max(2, Math.round((income / max) * BAR_AREA)) : 0;
+          const picked = selected === i;
+          return (
+            <Pressable
+              key={day.key}
+              role="radio"
+              aria-checked={picked}
+              accessibilityLabel={barLabel(day, answer)}
+              tabIndex={i === tabStop ? 0 : -1}
+              onPress={() => onSelect(i)}
+              style={[styles.slot, picked && styles.pickedSlot]}
+              testID={`day-bar-${day.key}`}
+            >
+              {!answer ? null : answer.figures ? (
+                <View
+                  style={[
+                    styles.bar,
+                    { height },
+                    { backgroundColor: picked ? DEEP_PURPLE_ACCENT : colors.bar },
+                  ]}
+                />
+              ) : (
+                <Text style={[styles.gap, !few && styles.smallGap]} aria-hidden>
+                  {MISSING}
+                </Text>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.axis} aria-hidden>
+        {few ? (
+          days.map((day) => (
+            <Text key={day.key} style={styles.tick} numberOfLines={1}>
+              {dateOf(day).slice(1).join('/')}
+            </Text>
+          ))
+        ) : (
+          <>
+            <Text style={styles.end}>{dayLabel(days[0])}</Text>
+            <Text style={styles.end}>{dayLabel(days[days.length - 1])}</Text>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scale: { fontSize: 11, color: colors.textHint, marginBottom: 4 },
+  bars: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    height: BAR_AREA + 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.axis,
+  },
+  slot: {
+    flex: 1,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    borderRadius: 4,
+  },
+  pickedSlot: { backgroundColor: colors.pickedDay },
+  bar: { width: '60%', maxWidth: 28, minWidth: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  gap: { fontSize: 12, color: colors.textHint, marginBottom: 2 },
+  smallGap: { fontSize: 8 },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  tick: { flex: 1, fontSize: 11, color: colors.textHint, textAlign: 'center' },
+  end: { fontSize: 11, color: colors.textHint },
+});

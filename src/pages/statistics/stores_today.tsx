@@ -1,0 +1,138 @@
+import React, { useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../theme/colors';
+import { failureWords } from '../../api/call';
+import { DEEP_PURPLE_ACCENT } from '../../theme';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../../components/list_picture';
+import type { Store } from '../../model/store';
+import type { DayAnswer } from '../../providers/day_overviews';
+import { dayFrom } from '../../utils/local_date';
+import { MISSING, yuan } from '../home/format';
+import { storeLabel } from '../home/store_sheet';
+import { useAnswers } from './use_answers';
+
+/** The store list's duty label: none when the list gave no duty state. */
+export function dutyLabel(store: Store): string | null {
+  if (store.dutyStatus === null) return null;
+  return store.dutyStatus === 'on_duty' ? '值守中' : '未值守';
+}
+
+function incomeOf(answer: DayAnswer | undefined): string | null {
+  if (!answer) return null;
+  return answer.figures ? `¥${yuan(answer.figures.income)}` : MISSING;
+}
+
+/** Every store with its duty label and today's income; a tap makes it the current store. */
+export function StoresToday({
+  stores,
+  current,
+  onPick,
+}: {
+  stores: readonly Store[];
+  current: Store;
+  onPick: (store: Store) => void;
+}) {
+  const [attempt, setAttempt] = useState(0);
+  const asks = useMemo(() => {
+    const today = dayFrom(new Date(), 0);
+    return stores.map((s) => ({ storeId: s.id, day: today, attempt }));
+  }, [stores, attempt]);
+  const answers = useAnswers(asks);
+  const settled = answers.every((a) => a !== undefined);
+  const failures = answers.filter((a) => a && !a.figures);
+  const retry = () => setAttempt((n) => n + 1);
+
+  if (settled && stores.length > 0 && failures.length === stores.length) {
+    return (
+      <View style={styles.failed}>
+        <LoadFailed
+          onRetry={retry}
+          reason={failureWords(failures[0]!.failure ?? {}, LOAD_FAILED_TEXT)}
+          testID="stores-today-failed"
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View testID="stores-today">
+      {stores.map((store, i) => {
+        const duty = dutyLabel(store);
+        const income = incomeOf(answers[i]);
+        const isCurrent = store.id === current.id;
+        return (
+          <Pressable
+            key={`${i}:${store.id}`}
+            accessibilityRole="button"
+            onPress={() => onPick(store)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            testID={`store-row-${store.id}`}
+          >
+            <View style={styles.nameBox}>
+              <Text style={[styles.name, isCurrent && styles.currentName]} numberOfLines={1}>
+                {storeLabel(store)}
+              </Text>
+              {isCurrent ? <Text style={styles.current}>当前</Text> : null}
+              {duty ? (
+                <Text
+                  style={[styles.duty, duty === '值守中' && styles.onDuty]}
+                  testID={`store-duty-${store.id}`}
+                >
+                  {duty}
+                </Text>
+              ) : null}
+            </View>
+            {income === null ? (
+              <ActivityIndicator size="small" accessibilityLabel="加载中" />
+            ) : (
+              <Text style={styles.income} testID={`store-income-${store.id}`}>
+                {income}
+              </Text>
+            )}
+          </Pressable>
+        );
+      })}
+      {settled && failures.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={retry}
+          style={styles.retry}
+          testID="stores-retry"
+        >
+          <Text style={styles.retryText}>部分门店加载失败，点击重试</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { minHeight: 180 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  pressed: { backgroundColor: colors.pressedBrand },
+  nameBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 12 },
+  name: { fontSize: 15, color: colors.text, flexShrink: 1 },
+  currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
+  current: { marginLeft: 6, fontSize: 12, color: DEEP_PURPLE_ACCENT },
+  duty: {
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    fontSize: 12,
+    color: colors.textMuted,
+    backgroundColor: colors.track,
+  },
+  onDuty: { color: colors.onDuty, backgroundColor: colors.onDutyGround },
+  income: { fontSize: 15, fontWeight: '600', color: colors.text },
+  retry: { paddingVertical: 12, alignItems: 'center' },
+  retryText: { fontSize: 13, color: DEEP_PURPLE_ACCENT },
+});

@@ -1,0 +1,77 @@
+import { getStoreOverview } from '../api/report';
+import { isSuccess } from '../api/call';
+import { isObject, type JsonMap } from '../model/json';
+import { dayFrom, type Day } from '../utils/local_date';
+
+/** One day of one store: income and average ticket in fen, visitors and paid orders counted. */
+export interface DayFigures {
+  income: number;
+  visitors: number;
+  payed: number;
+  avgPrice: number;
+}
+
+/** A day's figures, or the failed answer, which says why there are none. */
+export type DayAnswer =
+  { figures: DayFigures; failure?: undefined } | { figures: null; failure: JsonMap };
+
+/** The figures of an overview answer; null when any of them is missing or not a number. */
+export function dayFigures(envelope: JsonMap): DayFigures | null {
+  const data = envelope.data;
+  if (!isSuccess(envelope) || !isObject(data)) return null;
+  const { income, visitors, payed, avgPrice } = data;
+  const counts = [income, visitors, payed].every(Number.isSafeInteger);
+  if (!counts || !Number.isFinite(avgPrice)) return null;
+  return { income, visitors, payed, avgPrice } as DayFigures;
+}
+
+const keyOf = (storeId: number, day: Day) => `${storeId}:${day.key}`;
+
+/**
+ * Overviews of single days. A finished day's figures are asked once and kept for the current
+ * store; today is asked each time. A change of store or account drops what is kept, and an
+ * answer still on the wire then is handed to its caller but not kept.
+ */
+export class DayOverviews {
+  private storeId: number | null = null;
+  // replaced, not emptied, when dropped: an answer from before finds it changed
+  private kept = new Map<string, DayFigures>();
+  private asking = new Map<string, Promise<DayAnswer>>();
+
+  forStore(storeId: number): void {
+    if (storeId === this.storeId) return;
+    this.storeId = storeId;
+    this.clear();
+  }
+
+  clear(): void {
+    this.kept = new Map();
+    this.asking = new Map();
+  }
+
+  /** What is kept of `day` for `storeId`, asking nothing. */
+  held(storeId: number, day: Day): DayFigures | undefined {
+    return this.kept.get(keyOf(storeId, day));
+  }
+
+  /** `day`'s figures of `storeId`; one call on the wire per store and day at most. */
+  ask(storeId: number, day: Day, now: Date = new Date()): Promise<DayAnswer> {
+    const key = keyOf(storeId, day);
+    const { kept, asking } = this;
+    const held = kept.get(key);
+    if (held) return Promise.resolve({ figures: held });
+    const asked = asking.get(key);
+    if (asked) return asked;
+    // a day that is over can no longer change
+    const finished = day.key < dayFrom(now, 0).key;
+    const call = getStoreOverview(storeId, day).then((envelope): DayAnswer => {
+      const figures = dayFigures(envelope);
+      asking.delete(key);
+      const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
+      if (figures && finished && ours) kept.set(key, figures);
+      return figures ? { figures } : { figures: null, failure: envelope };
+    });
+    asking.set(key, call);
+    return call;
+  }
+}
