@@ -1,6 +1,6 @@
 // Shared pieces of the benchmark suite: the table it prints, the builds it measures.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
@@ -66,7 +66,11 @@ export function run(
 
 /** The baseline app's own packages, installed from its lockfile the first time. */
 export function ensureBaselinePackages(): void {
-  if (existsSync(join(BASELINE, 'node_modules', 'expo', 'package.json'))) return;
+  const installed = join(BASELINE, 'node_modules', 'expo', 'package.json');
+  const wanted = JSON.parse(readFileSync(join(BASELINE, 'package.json'), 'utf8')).dependencies.expo;
+  // an install left from another SDK would measure the app against the wrong bare app
+  if (existsSync(installed) && JSON.parse(readFileSync(installed, 'utf8')).version === wanted)
+    return;
   console.error('Installing the baseline app’s packages (npm ci --prefix bench/baseline)…');
   run('npm', ['ci', '--no-audit', '--no-fund', '--prefix', BASELINE], ROOT);
 }

@@ -38,6 +38,11 @@ describe('the mine tab in the browser', () => {
     assert.equal(await title(page), '设置');
     await page.getByText('可收到值守等消息通知').waitFor();
     await page.getByText('未开启').waitFor();
+    // The web reads no device identifier and sets no push up, so it asks for no consent.
+    assert.equal(await page.getByText('隐私政策授权').count(), 0);
+    assert.equal(await page.getByTestId('consent-dialog').count(), 0);
+    const kept = await page.evaluate(() => Object.keys(localStorage));
+    assert.ok(!kept.some((k) => /privacyConsent/.test(k)), kept.join(', '));
     await context.grantPermissions(['notifications']);
     await backToForeground(page);
     await page.getByText('已开启').waitFor();

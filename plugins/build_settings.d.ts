@@ -7,3 +7,8 @@ export function demoOrigins(
   cameraPort?: number,
 ): { EXPO_PUBLIC_API_BASE_URL: string; EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: string };
 export function applyDemoOrigins(argv?: string[], env?: Record<string, string | undefined>): void;
+export function isDevelopmentBuild(
+  argv?: string[],
+  env?: Record<string, string | undefined>,
+): boolean;
+export function isReleaseBuild(argv?: string[], env?: Record<string, string | undefined>): boolean;

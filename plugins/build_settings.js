@@ -23,6 +23,34 @@ function isPhoneBuild(argv = process.argv, env = process.env) {
   return /(^|\/)(eas|eas-cli)(\/|$)|\/eas-cli\//.test(script) && command === 'build';
 }
 
+function optionValue(argv, name) {
+  const at = argv.indexOf(name);
+  if (at >= 0) return argv[at + 1] ?? '';
+  const joined = argv.find((a) => a.startsWith(`${name}=`));
+  return joined === undefined ? '' : joined.slice(name.length + 1);
+}
+
+/**
+ * A phone build for development (a development client, or a debug run): APP_VARIANT, which the
+ * eas.json profiles set, says so first; then EAS's profile name; then a debug \`expo run:*\`.
+ * Everything else that builds a phone app (prebuild, export:embed, eas build) is a release.
+ */
+function isDevelopmentBuild(argv = process.argv, env = process.env) {
+  const variant = (env.APP_VARIANT ?? '').trim();
+  if (variant !== '') return variant === 'development';
+  const profile = (env.EAS_BUILD_PROFILE ?? '').trim();
+  if (profile !== '') return profile === 'development';
+  const command = commandOf(argv);
+  if (command === 'run:android') return !/release/i.test(optionValue(argv, '--variant'));
+  if (command === 'run:ios') return !/release/i.test(optionValue(argv, '--configuration'));
+  return false;
+}
+
+/** True when the config is read to make a phone build that may reach merchants. */
+function isReleaseBuild(argv = process.argv, env = process.env) {
+  return isPhoneBuild(argv, env) && !isDevelopmentBuild(argv, env);
+}
+
 /** Throws a message that names the setting when an origin is not allowed for this build. */
 function checkBuildOrigins(argv = process.argv, env = process.env) {
   const phone = isPhoneBuild(argv, env);
@@ -74,5 +102,7 @@ module.exports = {
   applyDemoOrigins,
   checkBuildOrigins,
   demoOrigins,
+  isDevelopmentBuild,
   isPhoneBuild,
+  isReleaseBuild,
 };

@@ -7,6 +7,9 @@ const LOOPBACK = String.raw`https?://(?:127(?:\.\d{1,3}){3}|localhost|0\.0\.0\.0
 const LOOPBACK_ORIGIN = new RegExp(String.raw`\b${LOOPBACK}(?![\w.:-])`, 'g');
 // Hermes keeps its strings back to back, so there a letter may follow an origin directly.
 const LOOPBACK_ORIGIN_BINARY = new RegExp(LOOPBACK, 'g');
+// Metro's default address: React Native and Expo keep it as the fallback of their dev-server
+// lookup, which a release bundle, loaded from a file, never takes. No backend is ever there.
+const DEV_SERVER_DEFAULT = 'http://localhost:8081';
 
 /** An origin as the app uses it: trimmed, without trailing slashes. */
 function normalOrigin(value) {
@@ -34,7 +37,7 @@ function quoted(origin) {
  */
 function originProblems(sources, env = process.env) {
   const configured = configuredOrigins(env);
-  const allowed = new Set(Object.values(configured));
+  const allowed = new Set([...Object.values(configured), DEV_SERVER_DEFAULT]);
   const problems = [];
   for (const [name, origin] of Object.entries(configured)) {
     if (origin === '') {

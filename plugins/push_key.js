@@ -16,4 +16,22 @@ function resolvePushAppKey(env = process.env) {
   return key;
 }
 
-module.exports = { DEMO_PUSH_APP_KEY, ENV_NAME, KEY_PATTERN, resolvePushAppKey };
+/** Throws, naming the variable, when a release phone build would ship the demo key. */
+function checkReleasePushKey(release, env = process.env) {
+  const key = resolvePushAppKey(env);
+  if (release && key === DEMO_PUSH_APP_KEY) {
+    throw new Error(
+      `${ENV_NAME} must be set to the app's own key with the push service for a release build; ` +
+        'the demo key is only for the demo and development builds (APP_VARIANT=development).',
+    );
+  }
+  return key;
+}
+
+module.exports = {
+  DEMO_PUSH_APP_KEY,
+  ENV_NAME,
+  KEY_PATTERN,
+  checkReleasePushKey,
+  resolvePushAppKey,
+};

@@ -35,6 +35,8 @@ describe('the origin check of a web build', () => {
         ORIGINS.EXPO_PUBLIC_API_BASE_URL,
         ORIGINS.EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL,
       ),
+      // the framework's dev-server fallback, which no release takes
+      '_expo/static/js/web/dev-0123456789abcdef.js': "var FALLBACK='http://localhost:8081/';",
       'index.html': '<html lang="zh-CN"></html>',
     });
     checkWebExport(dir, ORIGINS);

@@ -29,7 +29,7 @@ export function frame() {
   void Icon.loadFont();
   return AppRegistry.getApplication('first-frame', {});
 }
-export { getServerResources } from 'expo-font/build/server';
+export { getServerResources, withServerContext } from 'expo-font/build/server';
 `;
 
 interface ServerRenderer {
@@ -40,6 +40,7 @@ interface ServerRenderer {
 interface FrameModule {
   frame(): { element: ReactElement; getStyleElement(): ReactElement };
   getServerResources(): string[];
+  withServerContext<T>(render: () => T): T;
 }
 
 function files(dir: string): string[] {
@@ -66,7 +67,7 @@ async function bundleFrame(fontUri: string): Promise<string> {
     bundle: true,
     platform: 'node',
     format: 'cjs',
-    target: 'node20',
+    target: 'node24',
     outfile,
     jsx: 'automatic',
     logLevel: 'warning',
@@ -88,6 +89,12 @@ async function bundleFrame(fontUri: string): Promise<string> {
         setup(b) {
           // as in metro.config.js: every icon set is the app's subset
           b.onResolve({ filter: FULL_ICON_SETS }, () => ({ path: ICON_SUBSET }));
+          // expo-modules-core ships a module that only re-imports its types, as values
+          b.onResolve({ filter: /\/ts-declarations\/global(?:\.js)?$/ }, () => ({
+            path: 'types-only',
+            namespace: 'empty',
+          }));
+          b.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: '', loader: 'js' }));
           // the font is the one the export wrote, at its address in the site
           b.onResolve({ filter: /app_icons\.ttf$/ }, () => ({ path: 'font', namespace: 'font' }));
           b.onLoad({ filter: /.*/, namespace: 'font' }, () => ({
@@ -108,10 +115,13 @@ export async function renderFirstFrame(distDir: string): Promise<{ html: string;
   delete load.cache[file];
   const mod = load(file) as FrameModule;
   const { renderToStaticMarkup, renderToString } = load('react-dom/server') as ServerRenderer;
-  const { element, getStyleElement } = mod.frame();
-  const html = renderToString(element);
-  const css = renderToStaticMarkup(getStyleElement()) + mod.getServerResources().join('');
-  return { html, css };
+  // the fonts a render registers are kept in a context that lasts as long as the render
+  return mod.withServerContext(() => {
+    const { element, getStyleElement } = mod.frame();
+    const html = renderToString(element);
+    const css = renderToStaticMarkup(getStyleElement()) + mod.getServerResources().join('');
+    return { html, css };
+  });
 }
 
 /** Writes the first frame into `distDir/index.html`: its CSS in the head, its markup in #root. */

@@ -1,10 +1,10 @@
-import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-
-import { applyDemoOrigins, checkBuildOrigins, isPhoneBuild } from '../plugins/build_settings';
+import {
+  applyDemoOrigins,
+  checkBuildOrigins,
+  isPhoneBuild,
+  isReleaseBuild,
+} from '../plugins/build_settings';
+import { checkReleasePushKey, DEMO_PUSH_APP_KEY } from '../plugins/push_key';
 
 const EXPO = ['node', '/p/node_modules/expo/bin/cli'];
 const HTTPS = {
@@ -69,6 +69,53 @@ describe('build settings', () => {
   });
 });
 
+describe('release builds and the push key', () => {
+  it.each([
+    ['a prebuild', [...EXPO, 'prebuild'], {}, true],
+    [
+      'a prebuild for a development client',
+      [...EXPO, 'prebuild'],
+      { APP_VARIANT: 'development' },
+      false,
+    ],
+    [
+      'a preview build on EAS',
+      [...EXPO, 'config'],
+      { EAS_BUILD: 'true', APP_VARIANT: 'preview' },
+      true,
+    ],
+    [
+      'the development profile on EAS',
+      [...EXPO, 'config'],
+      { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'development' },
+      false,
+    ],
+    ['the bundle Gradle and Xcode embed', [...EXPO, 'export:embed', '--platform', 'ios'], {}, true],
+    ['a debug run', [...EXPO, 'run:android'], {}, false],
+    ['a release run on Android', [...EXPO, 'run:android', '--variant', 'release'], {}, true],
+    ['a release run on iOS', [...EXPO, 'run:ios', '--configuration', 'Release'], {}, true],
+    ['the web export', [...EXPO, 'export', '--platform', 'web'], {}, false],
+  ])('%s is a release: %s', (_n, argv, env, release) => {
+    expect(isReleaseBuild(argv, env)).toBe(release);
+  });
+
+  it.each([
+    ['a release with the demo key', true, {}, /EXPO_PUBLIC_PUSH_APP_KEY must be set/],
+    [
+      'a release with its own key',
+      true,
+      { EXPO_PUBLIC_PUSH_APP_KEY: '0123456789abcdef01234567' },
+      null,
+    ],
+    ['a development build with the demo key', false, {}, null],
+    ['a malformed key', false, { EXPO_PUBLIC_PUSH_APP_KEY: 'ABC' }, /24 lowercase hexadecimal/],
+  ])('%s', (_n, release, env, error) => {
+    const run = () => checkReleasePushKey(release, env);
+    if (error) expect(run).toThrow(error);
+    else expect(run()).toMatch(release ? /^0123/ : DEMO_PUSH_APP_KEY);
+  });
+});
+
 describe('the build-time fallback origins', () => {
   it.each([
     ['a web build without settings', [...EXPO, 'export'], {}, 'http://127.0.0.1:3100'],
@@ -79,64 +126,4 @@ describe('the build-time fallback origins', () => {
     applyDemoOrigins(argv, filled);
     expect(filled.EXPO_PUBLIC_API_BASE_URL).toBe(api);
   });
-});
-
-describe('prebuild', () => {
-  const root = resolve(__dirname, '..');
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'prebuild-'));
-    for (const p of ['app.config.ts', 'package.json', 'plugins', 'assets']) {
-      cpSync(join(root, p), join(dir, p), { recursive: true });
-    }
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  const prebuild = (env: Record<string, string>) =>
-    promisify(execFile)(
-      process.execPath,
-      [
-        join(root, 'node_modules/expo/bin/cli'),
-        'prebuild',
-        '--platform',
-        'android',
-        '--no-install',
-      ],
-      {
-        cwd: dir,
-        env: {
-          PATH: process.env.PATH ?? '',
-          HOME: process.env.HOME ?? '',
-          NODE_ENV: 'development',
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ...env,
-        },
-      },
-    );
-
-  it('stops without HTTPS origins, before any native file is written', async () => {
-    await expect(prebuild({})).rejects.toMatchObject({
-      stderr: expect.stringContaining(
-        'EXPO_PUBLIC_API_BASE_URL must be set to the https:// origin',
-      ),
-    });
-    expect(() => readFileSync(join(dir, 'android/app/build.gradle'))).toThrow();
-  }, 60000);
-
-  it('writes a manifest that asks for no overlay or external storage', async () => {
-    await prebuild(HTTPS);
-    const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const asked = [...manifest.matchAll(/<uses-permission [^>]*>/g)].map((m) => m[0]);
-    for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-      const entries = asked.filter((e) => e.includes(`android.permission.${name}"`));
-      // Only removal markers, which also strip the permission from the libraries' manifests.
-      expect(entries.length).toBeGreaterThan(0);
-      for (const e of entries) expect(e).toContain('tools:node="remove"');
-    }
-    expect(asked.some((e) => e.includes('android.permission.INTERNET"'))).toBe(true);
-    expect(readFileSync(join(dir, 'android/app/build.gradle'), 'utf8')).toContain('JPUSH_APPKEY');
-  }, 60000);
 });

@@ -18,6 +18,7 @@ import { PAPER_SETTINGS, START_METRICS } from './app_frame';
 import { ROUTES } from './routes';
 import { buildAppTheme } from '../theme';
 import { UpdateToast } from './update_toast';
+import { ConsentDialog } from './consent_dialog';
 import { kitTheme, KitThemeProvider } from '../theme/tovu';
 
 export const APP_TITLE = 'Quorila商户';
@@ -86,6 +87,7 @@ export function MyApp() {
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <ConsentDialog />
           <ToastHost />
           <UpdateToast />
         </PaperProvider>

@@ -59,6 +59,7 @@ export const GLYPHS = {
   react: 984840,
   read: 984135,
   resize: 985704,
+  'shield-account-outline': 985618,
   'shield-check': 984421,
   solid: 984717,
   tab: 984297,

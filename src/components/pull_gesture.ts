@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform, type ViewInstance } from 'react-native';
 
 import { listen } from './dom_listen';
 
@@ -90,7 +90,7 @@ export interface PullDownHandlers {
  * top) that starts at the top, listened to on the container element. Phones use RefreshControl.
  */
 export function useWebPullDown(
-  container: RefObject<View | null>,
+  container: RefObject<ViewInstance | null>,
   gesture: PullGesture,
   handlers: PullDownHandlers,
 ): void {

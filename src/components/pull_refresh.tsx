@@ -27,6 +27,7 @@ import {
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewInstance,
   type ViewProps,
 } from 'react-native';
 
@@ -90,7 +91,7 @@ export function PullRefresh({
   const mounted = useRef(true);
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [gesture] = useState(() => new PullGesture(headerHeight));
-  const container = useRef<View>(null);
+  const container = useRef<ViewInstance>(null);
   const ownHeader = Platform.OS === 'web' || textHeader;
   const refreshRef = useRef(onRefresh);
   useEffect(() => {

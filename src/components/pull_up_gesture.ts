@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform, type ViewInstance } from 'react-native';
 
 import { listen } from './dom_listen';
 
@@ -24,7 +24,7 @@ export interface PullUpHandlers {
  * drag upwards there is the pull-up. Phones get theirs from the list's own drag events.
  */
 export function useWebPullUp(
-  box: RefObject<View | null>,
+  box: RefObject<ViewInstance | null>,
   enabled: boolean,
   handlers: PullUpHandlers,
 ) {

@@ -193,7 +193,7 @@ describe('record screens on a network that fails', () => {
       </>
     );
     renderStack(h, Twice);
-    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(20));
+    await waitFor(() => expect(screen.getAllByTestId('order-card').length).toBe(20));
     expect(screen.queryByTestId('record-list-first-load')).toBeNull();
     expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(10);
   });

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type ViewInstance } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { PagedProvider } from '../providers/paged';
@@ -94,7 +94,7 @@ export function RecordListView<H extends PagedProvider<T>, T>({
     if (canPull() && (footerNow() === 'release' || atEnd())) loadMore();
   }, [canPull, footerNow, loadMore]);
 
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   // Until its first load ends the screen shows nothing of an earlier visit.
   const picture = listPicture(loads.opening ? 0 : data.length, loads.opening, holder.list.failed);
   useReconnected(() => {

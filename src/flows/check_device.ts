@@ -2,6 +2,7 @@ import { deviceRegisterFn } from '../api/register';
 import type { JsonMap } from '../model/json';
 import { platform, type DeviceData } from '../platform';
 import { log, stringify } from '../log';
+import { privacyConsent } from '../utils/privacy_consent';
 
 export function getDeviceType(): Promise<DeviceData> {
   return platform.deviceInfo.query();
@@ -13,6 +14,7 @@ export function deviceText(data: DeviceData): string {
 }
 
 export async function printDeviceInfo(): Promise<void> {
+  if (!privacyConsent.allowsDevice) return;
   try {
     log(deviceText(await getDeviceType()));
   } catch (e) {
@@ -41,6 +43,9 @@ export function registrationFields(data: DeviceData, registrationId?: string): J
 }
 
 export async function deviceRegister(registrationId?: string): Promise<void> {
+  // Without the merchant's consent to the privacy policy no device identifier leaves the phone.
+  await privacyConsent.settled();
+  if (!privacyConsent.allowsDevice) return;
   let data: DeviceData;
   try {
     data = await getDeviceType();

@@ -9,6 +9,7 @@ import { push as webPush } from '../platform/push.web';
 import { useHarness } from '../testing/harness';
 import * as checkDevice from './check_device';
 import { JPushUtil } from './jpush';
+import { privacyConsent } from '../utils/privacy_consent';
 
 // The native build's key (config plugin) and the bundle's key must be the same one.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -39,12 +40,14 @@ jest.mock('jpush-react-native', () => {
       ),
       setBadge: jest.fn(),
       isNotificationEnabled: jest.fn(),
+      stopPush: jest.fn(),
+      resumePush: jest.fn(),
     },
   };
 });
 jest.mock('jcore-react-native', () => ({
   __esModule: true,
-  default: { enableAutoWakeup: jest.fn() },
+  default: { enableAutoWakeup: jest.fn(), setAuth: jest.fn() },
 }));
 
 /** Lets promise continuations (the client's confirmations) run. */
@@ -62,10 +65,11 @@ describe('JPushUtil', () => {
   afterEach(() => register.mockRestore());
 
   describe('initPlatformState', () => {
-    it('registers callbacks, wakes up, sets up, asks permission, then registers the device with the id', async () => {
+    it('authorises the client, registers callbacks, wakes up, sets up, asks permission, then registers the device with the id', async () => {
       h.platform.push.registrationId = 'rid-7';
       await JPushUtil.instance().initPlatformState();
       expect(h.platform.push.calls).toEqual([
+        'authorize:true',
         'addEventCallbacks',
         'setAutoWakeUp:true',
         'setup',
@@ -84,6 +88,24 @@ describe('JPushUtil', () => {
       expect(h.logs.at(-1)).toContain('rid-7');
     });
 
+    it("turns the client's debug output off in a release build", async () => {
+      const g = globalThis as { __DEV__?: boolean };
+      const dev = g.__DEV__;
+      g.__DEV__ = false;
+      try {
+        await JPushUtil.instance().initPlatformState();
+      } finally {
+        g.__DEV__ = dev;
+      }
+      expect(h.platform.push.setupParams?.debug).toBe(false);
+    });
+
+    it('asks the client nothing before the privacy policy is agreed to', async () => {
+      privacyConsent.state = 'unasked';
+      h.platform.push.notificationsEnabled = true;
+      await expect(JPushUtil.instance().isNotificationEnabled()).resolves.toBe(false);
+    });
+
     it('passes an empty registration id on as it comes', async () => {
       h.platform.push.registrationId = '';
       await JPushUtil.instance().initPlatformState();
@@ -97,9 +119,16 @@ describe('JPushUtil', () => {
       [
         'a platform error is logged and set-up goes on',
         platformError,
-        ['setAutoWakeUp:true', 'setup', 'requestPermission', 'getRegistrationId', 'deviceRegister'],
+        [
+          'authorize:true',
+          'setAutoWakeUp:true',
+          'setup',
+          'requestPermission',
+          'getRegistrationId',
+          'deviceRegister',
+        ],
       ],
-      ['any other error ends it', new TypeError('boom'), []],
+      ['any other error ends it', new TypeError('boom'), ['authorize:true']],
     ])('while registering callbacks: %s', async (_name, error, after) => {
       h.platform.push.addEventCallbacks = () => {
         throw error;
@@ -223,8 +252,12 @@ describe('JPushUtil', () => {
       installPlatform({ push: nativePush });
     });
 
-    it('wakes up through jcore, sets up with debug before init, and listens to the four client events', async () => {
+    it('authorises and wakes up through jcore, sets up with debug before init, and listens to the four client events', async () => {
       await JPushUtil.instance().initPlatformState();
+      expect(JCore.setAuth).toHaveBeenCalledWith(true);
+      expect((JCore.setAuth as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(
+        lib.init.mock.invocationCallOrder[0],
+      );
       expect(JCore.enableAutoWakeup).toHaveBeenCalledWith(true);
       expect(lib.setLoggerEnable).toHaveBeenCalledWith(true);
       expect(lib.setLoggerEnable.mock.invocationCallOrder[0]).toBeLessThan(
@@ -238,6 +271,11 @@ describe('JPushUtil', () => {
       // Local notifications are another event, not the permission result.
       expect(lib.addLocalNotificationListener).not.toHaveBeenCalled();
       expect(register).toHaveBeenCalledWith('n-rid');
+    });
+
+    it('a withdrawn consent takes the authorisation back', () => {
+      JPushUtil.instance().withdraw();
+      expect(JCore.setAuth).toHaveBeenCalledWith(false);
     });
 
     // The jest-expo preset runs as iOS, where the badge rule applies.

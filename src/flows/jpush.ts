@@ -3,10 +3,12 @@ import { platform } from '../platform';
 import { isObject } from '../model/json';
 import { deviceRegister } from './check_device';
 import { log, stringify } from '../log';
+import { privacyConsent } from '../utils/privacy_consent';
 
 /** The app's one contact with the push client. */
 export class JPushUtil {
   private static single: JPushUtil | null = null;
+  private listening = false;
 
   static instance(): JPushUtil {
     JPushUtil.single ??= new JPushUtil();
@@ -28,13 +30,24 @@ export class JPushUtil {
       return;
     }
     try {
-      this.client.addEventCallbacks({
-        onNotification: (data) => log('onNotification: ', data),
-        onNotificationOpened: (data) => this.onOpenNotification(data),
-        onCustomMessage: (data) => log('onReceiveMessage: ', data),
-        onPermissionResult: (data) => log('onPermissionResult: ', data),
-        onConnectionChange: (data) => log('onConnected: ', data),
-      });
+      // Start-up calls this only once the merchant has agreed to the privacy policy.
+      this.client.authorize(true);
+    } catch (e) {
+      log('push set-up failed: ', e);
+      return;
+    }
+    try {
+      // once per run: a consent given again after a withdrawal sets the client up again only
+      if (!this.listening) {
+        this.client.addEventCallbacks({
+          onNotification: (data) => log('onNotification: ', data),
+          onNotificationOpened: (data) => this.onOpenNotification(data),
+          onCustomMessage: (data) => log('onReceiveMessage: ', data),
+          onPermissionResult: (data) => log('onPermissionResult: ', data),
+          onConnectionChange: (data) => log('onConnected: ', data),
+        });
+        this.listening = true;
+      }
     } catch (e) {
       if (!isPlatformError(e)) {
         log('push set-up failed: ', e);
@@ -44,7 +57,13 @@ export class JPushUtil {
     }
     try {
       this.client.setAutoWakeUp(true);
-      this.client.setup({ appKey: config.pushAppKey, channel: '', production: true, debug: true });
+      // the client's own log lines only in development builds: a release logs nothing
+      this.client.setup({
+        appKey: config.pushAppKey,
+        channel: '',
+        production: true,
+        debug: __DEV__,
+      });
       this.client.requestPermission();
       const rid = await this.client.getRegistrationId();
       void deviceRegister(rid);
@@ -74,7 +93,21 @@ export class JPushUtil {
     log('badge: ', stringify(badge ?? null));
   }
 
+  /** Consent withdrawn: no more pushes, and the client collects nothing from here on. */
+  withdraw(): void {
+    if (!this.client.available) return;
+    try {
+      this.client.stop();
+      this.client.authorize(false);
+    } catch (e) {
+      log('push stop failed: ', e);
+    }
+  }
+
   async isNotificationEnabled(): Promise<boolean> {
+    // the client is not touched before consent: without push nothing can be shown
+    await privacyConsent.settled();
+    if (!privacyConsent.allowsDevice) return false;
     try {
       return await this.client.isNotificationEnabled();
     } catch {

@@ -10,8 +10,10 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
+  type ViewInstance,
+  type ScrollViewInstance,
+  type TextInputInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -49,14 +51,14 @@ export function scrollTarget(
 export function LoginPage() {
   const navigation = useNavigation();
   const [pkg, setPkg] = useState<PackageInfo>(UNKNOWN_PACKAGE);
-  const scroll = useRef<ScrollView>(null);
-  const form = useRef<View>(null);
-  const frame = useRef<View>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const form = useRef<ViewInstance>(null);
+  const frame = useRef<ViewInstance>(null);
   const offset = useRef(0);
   const [anim] = useState(() => new Animated.Value(0));
-  const usernameFocus = useRef<TextInput>(null);
-  const passwordFocus = useRef<TextInput>(null);
-  const captchaFocus = useRef<TextInput>(null);
+  const usernameFocus = useRef<TextInputInstance>(null);
+  const passwordFocus = useRef<TextInputInstance>(null);
+  const captchaFocus = useRef<TextInputInstance>(null);
   const viewport = useRef(0);
   // Where the keyboard's top edge is on screen while it is up.
   const keyboardTop = useRef<number | null>(null);

@@ -9,6 +9,8 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
+  type ViewInstance,
 } from 'react-native';
 
 import { captchaFn, loginFn } from '../api/auth';
@@ -30,9 +32,9 @@ import { saveLoginState } from '../utils/secure_storage';
 const LOGIN_FAILED = '登录失败';
 
 export interface FocusHandles {
-  username: React.RefObject<TextInput | null>;
-  password: React.RefObject<TextInput | null>;
-  captcha: React.RefObject<TextInput | null>;
+  username: React.RefObject<TextInputInstance | null>;
+  password: React.RefObject<TextInputInstance | null>;
+  captcha: React.RefObject<TextInputInstance | null>;
 }
 
 type FieldName = keyof FocusHandles;
@@ -45,7 +47,7 @@ function sessionOf(answer: Record<string, unknown>): { token: string; userText: 
   return { token, userText: JSON.stringify(user) };
 }
 
-type Ref = React.RefObject<TextInput | null>;
+type Ref = React.RefObject<TextInputInstance | null>;
 
 export function LoginForm({
   formRef,
@@ -55,7 +57,7 @@ export function LoginForm({
   scrollToFocus,
 }: {
   /** The card, measured to keep "登录" in view under the focused field. */
-  formRef?: React.RefObject<View | null>;
+  formRef?: React.RefObject<ViewInstance | null>;
   usernameFocus: Ref;
   passwordFocus: Ref;
   captchaFocus: Ref;
@@ -284,7 +286,7 @@ type FieldProps = React.ComponentProps<typeof TextInput> & {
   right?: React.ReactNode;
 };
 
-const Field = forwardRef<TextInput, FieldProps>(function Field(
+const Field = forwardRef<TextInputInstance, FieldProps>(function Field(
   { icon, iconColor, right, style, ...input },
   ref,
 ) {

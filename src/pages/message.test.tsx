@@ -117,7 +117,7 @@ describe('MessagePage against the substitute backend', () => {
     fireEvent.press(items[readIndex]);
     const unreadIndex = listed.findIndex((m) => m.status === 'unread');
     fireEvent.press(items[unreadIndex]);
-    await waitFor(() => expect(dots()).toHaveLength(unread.length - 1), { timeout: 5000 });
+    await waitFor(() => expect(dots().length).toBe(unread.length - 1), { timeout: 5000 });
     expect(sent(READ).map((u) => u.searchParams.get('id'))).toEqual([String(unread[0].id)]);
     expect(sent(LIST)).toEqual([]);
   });

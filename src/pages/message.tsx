@@ -219,7 +219,7 @@ export function MessagePage() {
                   </View>
                 ) : picture === 'empty' ? (
                   <Empty />
-                ) : null
+                ) : undefined
               }
               style={styles.list}
               testID="message-list"

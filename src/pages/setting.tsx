@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/colors';
+import { withdrawPrivacy } from '../app/device_services';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
 import { toast } from '../components/toast';
@@ -15,6 +16,7 @@ import { forgetAccountData } from '../providers/account';
 import { JPushUtil } from '../flows/jpush';
 import { log, logError } from '../log';
 import { logoutFn } from '../api/auth';
+import { privacyConsent, useConsent } from '../utils/privacy_consent';
 import { readToken, removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
@@ -71,8 +73,23 @@ function handleNotificationChange(): void {
     .catch((e: unknown) => log('open notification settings failed: ', e));
 }
 
+export const CONSENT_CELL = '隐私政策授权';
+export const WITHDRAW_TITLE = '撤回对隐私政策的同意？';
+
 export function SettingPage() {
   const system = useWatch(SystemProvider);
+  const consent = useConsent();
+  const [withdrawing, setWithdrawing] = useState(false);
+  const onConsentPress = () => {
+    if (consent === 'agreed') setWithdrawing(true);
+    // the dialog of the first start, to agree now
+    else privacyConsent.set('unasked');
+  };
+  const onWithdraw = async () => {
+    setWithdrawing(false);
+    await withdrawPrivacy();
+    await read(SystemProvider).checkNotification();
+  };
 
   useEffect(() => {
     log('SettingPage initState');
@@ -104,11 +121,31 @@ export function SettingPage() {
             onPress={handleNotificationChange}
           />
         </CellGroup>
+        {consent === 'agreed' || consent === 'declined' ? (
+          <CellGroup>
+            <Cell
+              leftIcon="shield-account-outline"
+              title={CONSENT_CELL}
+              description="同意后才会读取设备信息并接收消息通知"
+              note={consent === 'agreed' ? '已同意' : '未同意'}
+              arrow
+              onPress={onConsentPress}
+            />
+          </CellGroup>
+        ) : null}
         {system.isLogin ? (
           <CellGroup>
             <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => setConfirming(true)} />
           </CellGroup>
         ) : null}
+        <ConfirmDialog
+          visible={withdrawing}
+          title={WITHDRAW_TITLE}
+          message="撤回后将停止接收消息通知，也不再读取设备信息。"
+          confirmText="撤回"
+          onCancel={() => setWithdrawing(false)}
+          onConfirm={() => void onWithdraw()}
+        />
         <ConfirmDialog
           visible={confirming}
           title="确定退出登录？"

@@ -1,5 +1,12 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import { colors } from '../theme/colors';
 import { failureWords } from '../api/call';
@@ -144,7 +151,7 @@ function StoreDays({
 
 function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
   const [attempt, setAttempt] = useState(0);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const retry = () => setAttempt((n) => n + 1);
   useReconnected(retry);
   return (

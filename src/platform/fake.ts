@@ -13,6 +13,7 @@ import type {
   PushEvents,
   PushSetup,
   WebPageProps,
+  ErrorReporter,
 } from './types';
 
 /** A face that is ready at once and draws a bare view carrying its props, for tests to read. */
@@ -65,6 +66,12 @@ export class FakePush {
     this.calls.push('addEventCallbacks');
     this.events = events;
   };
+  authorize = (granted: boolean) => {
+    this.calls.push(`authorize:${granted}`);
+  };
+  stop = () => {
+    this.calls.push('stopPush');
+  };
   setAutoWakeUp = (on: boolean) => {
     this.calls.push(`setAutoWakeUp:${on}`);
   };
@@ -116,11 +123,20 @@ export class FakeAppUpdates implements AppUpdates {
   }
 }
 
+/** Keeps every reported error, with where it happened. */
+export class FakeErrors implements ErrorReporter {
+  reported: { error: unknown; context?: string }[] = [];
+  report = (error: unknown, context?: string) => {
+    this.reported.push({ error, context });
+  };
+}
+
 export interface FakePlatform extends Platform {
   secureStore: MemoryStore;
   preferences: MemoryStore;
   push: FakePush;
   appUpdates: FakeAppUpdates;
+  errors: FakeErrors;
   setConnection(kinds: string[]): void;
   /** The connection changes while the app runs: set, and told to its watchers. */
   emitConnection(kinds: string[]): void;
@@ -162,6 +178,7 @@ export function createFakePlatform(name: PlatformName = 'android'): FakePlatform
     video: fakeFace<LiveVideoProps>('live-video', (p) => p.label),
     webView: fakeFace<WebPageProps>('web-page', (p) => p.title),
     appUpdates: new FakeAppUpdates(),
+    errors: new FakeErrors(),
     fetch: (input, init) =>
       ((globalThis as { nodeFetch?: typeof fetch }).nodeFetch ?? globalThis.fetch)(input, init),
     setConnection: (k) => {

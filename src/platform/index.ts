@@ -2,6 +2,7 @@ import { Platform as RN } from 'react-native';
 
 import { appLinks } from './app_links';
 import { connectivity } from './connectivity';
+import { errorReporter } from './error_reporting';
 import { deviceInfo } from './device_info';
 import { platformFetch } from './fetch';
 import { packageInfo } from './package_info';
@@ -31,6 +32,7 @@ export const platform: Platform = {
   video,
   webView,
   appUpdates,
+  errors: errorReporter,
 };
 
 export function installPlatform(overrides: Partial<Platform>): void {

@@ -6,6 +6,13 @@ import type { PushClient } from './types';
 
 export const push: PushClient = {
   available: true,
+  authorize(granted) {
+    JCore.setAuth(granted);
+  },
+  stop() {
+    // Android only; on iOS the withdrawn switch is what keeps the client quiet.
+    if (Platform.OS === 'android') JPush.stopPush();
+  },
   addEventCallbacks(events) {
     JPush.addNotificationListener((event) => {
       if (event.notificationEventType === 'notificationOpened')
@@ -24,6 +31,7 @@ export const push: PushClient = {
   setup({ appKey, channel, production, debug }) {
     JPush.setLoggerEnable(debug);
     JPush.init({ appKey, channel, production });
+    if (Platform.OS === 'android') JPush.resumePush();
   },
   requestPermission() {
     JPush.requestPermission();

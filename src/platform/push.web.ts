@@ -3,6 +3,8 @@ import type { PushClient } from './types';
 // A browser has no push client; notifications count as enabled once the page may show them.
 export const push: PushClient = {
   available: false,
+  authorize() {},
+  stop() {},
   addEventCallbacks() {},
   setAutoWakeUp() {},
   setup() {},

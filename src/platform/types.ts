@@ -54,6 +54,13 @@ export interface PushSetup {
 
 export interface PushClient {
   readonly available: boolean;
+  /**
+   * The client's own privacy switch: until it is granted, the client collects nothing and
+   * registers nowhere. Granted only once the merchant has agreed to the privacy policy.
+   */
+  authorize(granted: boolean): void;
+  /** Stops receiving pushes (a withdrawn consent); set-up starts them again. */
+  stop(): void;
   addEventCallbacks(events: PushEvents): void;
   setAutoWakeUp(enabled: boolean): void;
   setup(params: PushSetup): void;
@@ -118,6 +125,12 @@ export interface AppUpdates {
   apply(): void;
 }
 
+/** Where unexpected errors go (a render that threw, for one). */
+export interface ErrorReporter {
+  /** `context` says where it happened, such as the component stack of a render. */
+  report(error: unknown, context?: string): void;
+}
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface Platform {
@@ -134,4 +147,5 @@ export interface Platform {
   video: LazyFace<LiveVideoProps>;
   webView: LazyFace<WebPageProps>;
   appUpdates: AppUpdates;
+  errors: ErrorReporter;
 }

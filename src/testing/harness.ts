@@ -2,7 +2,9 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { createAppRegistry } from '../providers';
 import { installRegistry, type Registry } from '../state/registry';
+import { resetDeviceServicesForTests } from '../app/device_services';
 import { JPushUtil } from '../flows/jpush';
+import { privacyConsent } from '../utils/privacy_consent';
 
 export interface Harness {
   platform: FakePlatform;
@@ -19,6 +21,9 @@ export function useHarness(name: FakePlatform['name'] = 'android'): Harness {
     installPlatform(h.platform);
     h.registry = installRegistry(createAppRegistry());
     JPushUtil.resetForTests();
+    resetDeviceServicesForTests();
+    // a merchant who agreed long ago; the consent tests start from what the device keeps
+    privacyConsent.state = name === 'web' ? 'not-needed' : 'agreed';
     h.logs = [];
     spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
       h.logs.push(args.map(String).join(' '));

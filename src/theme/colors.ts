@@ -19,6 +19,8 @@ export const colors = {
   frosted: 'rgba(248,248,248,0.98)',
   /** behind a dialog or a sheet */
   scrim: 'rgba(0,0,0,0.4)',
+  /** behind the privacy consent, which nothing may be used around */
+  consentScrim: 'rgba(0,0,0,0.45)',
   shadow: '#000000',
 
   // what a press shows
@@ -36,6 +38,7 @@ export const colors = {
   textBody: '#424242',
   textDialog: '#555555',
   textGrey: '#5C5C5C',
+  textConsentNote: '#5F5B66',
   textMuted: '#616161',
   textHeader: '#666666',
   textHint: '#6E6E6E',

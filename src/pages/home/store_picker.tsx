@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, type View } from 'react-native';
+import { Platform, Pressable, StyleSheet, type ViewInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { colors } from '../../theme/colors';
@@ -24,7 +24,7 @@ export function pickStore(store: Store): void {
 export function StorePicker({ store, stores }: { store: Store; stores: readonly Store[] }) {
   const { colors } = useTheme();
   const [open, setOpen] = useState(false);
-  const button = useRef<View>(null);
+  const button = useRef<ViewInstance>(null);
   const close = () => {
     setOpen(false);
     // Back where the keyboard left off.

@@ -1,5 +1,14 @@
 import React, { useEffect, useRef } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme/colors';
@@ -50,12 +59,12 @@ export function StoreSheet({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const sheet = useRef<View>(null);
-  const checked = useRef<View>(null);
+  const sheet = useRef<ViewInstance>(null);
+  const checked = useRef<ViewInstance>(null);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const node = (ref: React.RefObject<View | null>) =>
+    const node = (ref: React.RefObject<ViewInstance | null>) =>
       ref.current as unknown as HTMLElement | null;
     // the modal mounts the sheet after this effect: focus its current store on the next frame
     const frame = requestAnimationFrame(() => node(checked)?.focus());

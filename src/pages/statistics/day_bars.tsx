@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { colors } from '../../theme/colors';
 import { DEEP_PURPLE_ACCENT } from '../../theme';
@@ -44,7 +44,7 @@ export function DayBars({
   selected: number | null;
   onSelect: (index: number) => void;
 }) {
-  const group = useRef<View>(null);
+  const group = useRef<ViewInstance>(null);
   const select = useRef(onSelect);
   useEffect(() => {
     select.current = onSelect;

@@ -1,0 +1,181 @@
+// The native projects as `expo prebuild` writes them, read back: the store icon, the Android
+// adaptive icon and splash in the brand colours, the push key, and what a release refuses.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { PNG } from 'pngjs';
+
+import { BRAND_BACKGROUND } from './app_icons';
+
+const ROOT = resolve(__dirname, '..');
+const HTTPS = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
+  EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: 'https://open.example.com',
+};
+const KEY = '0123456789abcdef01234567';
+const DEMO_KEY = '5f2c9a7e1b3d4c6a8e0f1a2b';
+
+/** A copy of what prebuild reads, over the project's own packages. */
+function project(): string {
+  const dir = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'prebuild-'));
+  for (const p of ['app.config.ts', 'package.json', 'plugins', 'assets'])
+    cpSync(join(ROOT, p), join(dir, p), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+function prebuild(dir: string, env: Record<string, string>, platform = 'all') {
+  return promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', platform, '--no-install'],
+    {
+      cwd: dir,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        TMPDIR: process.env.TMPDIR ?? tmpdir(),
+        NODE_ENV: 'development',
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...env,
+      },
+    },
+  );
+}
+
+const read = (dir: string, file: string) => readFileSync(join(dir, file), 'utf8');
+
+describe('a release prebuild', () => {
+  const dirs: string[] = [];
+  const fresh = () => {
+    const dir = project();
+    dirs.push(dir);
+    return dir;
+  };
+  after(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  let dir: string;
+  before(async () => {
+    dir = fresh();
+    await prebuild(dir, { ...HTTPS, EXPO_PUBLIC_PUSH_APP_KEY: KEY });
+  });
+
+  it('gives iOS the 1024 px store icon, opaque', () => {
+    const set = 'ios/Quorila/Images.xcassets/AppIcon.appiconset';
+    const icons = readdirSync(join(dir, set)).filter((f) => f.endsWith('.png'));
+    assert.ok(icons.length > 0, 'no app icon');
+    for (const icon of icons) {
+      const png = PNG.sync.read(readFileSync(join(dir, set, icon)));
+      assert.equal(png.width, 1024, icon);
+      assert.equal(png.height, 1024, icon);
+      // the store refuses an icon with transparency
+      for (let i = 3; i < png.data.length; i += 4 * 4099) assert.equal(png.data[i], 255, icon);
+    }
+  });
+
+  it('gives Android an adaptive icon, foreground over background, at every density', () => {
+    const res = join(dir, 'android/app/src/main/res');
+    const adaptive = read(res, 'mipmap-anydpi-v26/ic_launcher.xml');
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"/);
+    assert.match(adaptive, /<background android:drawable="@mipmap\/ic_launcher_background"/);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+      for (const layer of ['foreground', 'background'])
+        assert.ok(
+          existsSync(join(res, `mipmap-${density}`, `ic_launcher_${layer}.webp`)),
+          `${density} ${layer}`,
+        );
+  });
+
+  it('draws the splash screen in the brand colours, with the mark, on both platforms', () => {
+    const res = join(dir, 'android/app/src/main/res');
+    assert.match(
+      read(res, 'values/colors.xml'),
+      new RegExp(`<color name="splashscreen_background">${BRAND_BACKGROUND}</color>`, 'i'),
+    );
+    assert.match(
+      read(res, 'values/styles.xml'),
+      /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/,
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+      assert.ok(existsSync(join(res, `drawable-${density}`, 'splashscreen_logo.png')), density);
+    const assets = join(dir, 'ios/Quorila/Images.xcassets');
+    assert.ok(existsSync(join(assets, 'SplashScreenLogo.imageset/image@3x.png')));
+    const colour = JSON.parse(read(assets, 'SplashScreenBackground.colorset/Contents.json'));
+    const c = colour.colors[0].color.components;
+    const hex = [c.red, c.green, c.blue]
+      .map((v: string) =>
+        Math.round(Number(v) * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+    assert.equal(`#${hex}`.toUpperCase(), BRAND_BACKGROUND.toUpperCase());
+  });
+
+  it('puts the configured push key into Gradle and Info.plist', () => {
+    assert.match(read(dir, 'android/app/build.gradle'), new RegExp(`JPUSH_APPKEY: "${KEY}"`));
+    assert.match(
+      read(dir, 'ios/Quorila/Info.plist'),
+      new RegExp(`<key>JPUSH_APPKEY</key>\\s*<string>${KEY}</string>`),
+    );
+  });
+
+  it('writes a manifest that asks for no overlay or external storage', () => {
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    const asked = [...manifest.matchAll(/<uses-permission [^>]*>/g)].map((m) => m[0]);
+    for (const name of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      const entries = asked.filter((e) => e.includes(`android.permission.${name}"`));
+      // Only removal markers, which also strip the permission from the libraries' manifests.
+      assert.ok(entries.length > 0, name);
+      for (const e of entries) assert.match(e, /tools:node="remove"/);
+    }
+    assert.ok(asked.some((e) => e.includes('android.permission.INTERNET"')));
+  });
+
+  it('stops without HTTPS origins, before any native file is written', async () => {
+    const bare = fresh();
+    await assert.rejects(
+      prebuild(bare, { EXPO_PUBLIC_PUSH_APP_KEY: KEY }),
+      (error: { stderr?: string }) => {
+        assert.match(
+          error.stderr ?? '',
+          /EXPO_PUBLIC_API_BASE_URL must be set to the https:\/\/ origin/,
+        );
+        return true;
+      },
+    );
+    assert.equal(existsSync(join(bare, 'android')), false);
+  });
+
+  it('stops with the demo key, naming the variable, before any native file is written', async () => {
+    const demo = fresh();
+    await assert.rejects(prebuild(demo, HTTPS), (error: { stderr?: string }) => {
+      assert.match(error.stderr ?? '', /EXPO_PUBLIC_PUSH_APP_KEY must be set/);
+      return true;
+    });
+    assert.equal(existsSync(join(demo, 'android')), false);
+    assert.equal(existsSync(join(demo, 'ios')), false);
+  });
+
+  it('takes the demo key for a development build', async () => {
+    const dev = fresh();
+    await prebuild(dev, { ...HTTPS, APP_VARIANT: 'development' }, 'android');
+    assert.match(read(dev, 'android/app/build.gradle'), new RegExp(`JPUSH_APPKEY: "${DEMO_KEY}"`));
+  });
+});
