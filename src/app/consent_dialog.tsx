@@ -3,7 +3,7 @@ import { StyleSheet, Pressable, Text, View } from 'react-native';
 
 import { navigatorKey, pushRoute, type RouteName } from '../navigation';
 import { useConsent } from '../utils/privacy_consent';
-import { agreeToPrivacy, declinePrivacy } from './device_services';
+import { agreeToPrivacy, declinePrivacy } from '../providers/device_services';
 import { colors } from '../theme/colors';
 import { SCHEME_COLORS as C } from '../theme/colors.generated';
 

@@ -18,7 +18,7 @@ import {
   resetDeviceServicesForTests,
   startDeviceServices,
   withdrawPrivacy,
-} from './device_services';
+} from '../providers/device_services';
 import { ConsentDialog } from './consent_dialog';
 import { CRASH_RELOAD, CRASH_TITLE, RootErrorBoundary } from './error_boundary';
 

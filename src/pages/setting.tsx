@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { withdrawPrivacy } from '../app/device_services';
+import { withdrawPrivacy } from '../providers/device_services';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
 import { toast } from '../components/toast';

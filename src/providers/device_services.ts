@@ -1,4 +1,4 @@
-import { SystemProvider } from '../providers';
+import { SystemProvider } from '.';
 import { read } from '../state/registry';
 import { printDeviceInfo } from '../flows/check_device';
 import { JPushUtil } from '../flows/jpush';
