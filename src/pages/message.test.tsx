@@ -1,4 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import { NO_ANSWER_TEXT } from '../api/call';
@@ -146,7 +153,9 @@ describe('MessagePage against the substitute backend', () => {
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
     httpClient.transport = realTransport;
     fireEvent.press(screen.getByTestId('message-notice'));
-    await waitFor(() => expect(screen.queryByTestId('message-notice')).toBeNull(), {
+    // Not `expect(…).toBeNull()` in a waitFor: each failed check would print the element with
+    // its whole fiber graph, seconds of blocked event loop that starve the reload's request.
+    await waitForElementToBeRemoved(() => screen.queryByTestId('message-notice'), {
       timeout: 5000,
     });
   });
