@@ -4,6 +4,7 @@ const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { assertBundleOrigins } = require('./plugins/bundle_origins');
+const { sliceWebArtifacts } = require('./plugins/startup_slices');
 const { applyDemoOrigins } = require('./plugins/build_settings');
 
 // Without settings, a development run or a web build talks to the local demo; a phone build
@@ -25,8 +26,21 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true },
+// On the web, libraries require their dependencies where they first use them: less of them
+// runs at start and the start-up script is smaller. The app's own modules keep their imports
+// at the top, so a screen fetched and run once idle has run all it needs before its first tap.
+// Phones keep plain requires, which Hermes' bytecode holds in less space.
+const APP_SOURCES = Object.fromEntries(
+  require('node:fs')
+    .readdirSync(path.join(__dirname, 'src'), { recursive: true })
+    .filter((file) => /\.[jt]sx?$/.test(file))
+    .map((file) => [path.join(__dirname, 'src', file), true]),
+);
+config.transformer.getTransformOptions = async (_entries, { platform }) => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: platform === 'web' ? { blockList: APP_SOURCES } : false,
+  },
 });
 
 // Paper (and any stray import) asks for the full MaterialCommunityIcons set, a 1.3 MB font and a
@@ -68,7 +82,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const serialize = config.serializer.customSerializer;
 config.serializer.customSerializer = Object.assign(
   async (entryPoint, preModules, graph, options) => {
-    const output = await serialize(entryPoint, preModules, graph, options);
+    let output = await serialize(entryPoint, preModules, graph, options);
+    if (!graph.transformOptions.dev && graph.transformOptions.platform === 'web') {
+      // the browser starts the app in short tasks; phones keep their one synchronous start.
+      // APP_SLICED_START=0 builds the plain start, to measure against.
+      const sliced = process.env.APP_SLICED_START !== '0';
+      if (sliced && Array.isArray(output)) output = sliceWebArtifacts(output);
+      else if (sliced && Array.isArray(output?.artifacts))
+        output = { ...output, artifacts: sliceWebArtifacts(output.artifacts) };
+      writeModuleNames(graph, options);
+    }
     if (!graph.transformOptions.dev) {
       const platform = graph.transformOptions.platform ?? 'unknown';
       assertBundleOrigins(serializedTexts(output, platform), process.env, `the ${platform} bundle`);
@@ -77,6 +100,19 @@ config.serializer.customSerializer = Object.assign(
   },
   serialize,
 );
+
+/**
+ * With APP_MODULE_NAMES set (the bench), the web build writes there which source file each
+ * module id stands for, relative to the project.
+ */
+function writeModuleNames(graph, options) {
+  const file = process.env.APP_MODULE_NAMES;
+  if (!file) return;
+  const names = {};
+  for (const modulePath of graph.dependencies.keys())
+    names[options.createModuleId(modulePath)] = path.relative(__dirname, modulePath);
+  require('node:fs').writeFileSync(file, JSON.stringify(names));
+}
 
 /** The JavaScript a serializer produced: a text, a code and map pair, or the export's artifacts. */
 function serializedTexts(output, platform) {

@@ -1,9 +1,12 @@
-// The render benchmarks run on the app's Jest set-up, never as part of `npm test`.
-const base = require('../jest.config');
+// The render benchmarks run on the app's Jest set-up (its default project), never as part of
+// `npm test`.
+const { projects, ...base } = require('../jest.config');
 
 /** @type {import('jest').Config} */
 module.exports = {
   ...base,
+  ...projects[0],
+  testPathIgnorePatterns: ['/node_modules/'],
   rootDir: '..',
   roots: ['<rootDir>/bench'],
   testMatch: ['**/bench/*.perf-test.tsx'],

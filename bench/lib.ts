@@ -75,6 +75,9 @@ export function ensureBaselinePackages(): void {
   run('npm', ['ci', '--no-audit', '--no-fund', '--prefix', BASELINE], ROOT);
 }
 
+/** Where the app's web export `name` writes which file each of its module ids stands for. */
+export const moduleNamesFile = (name: string) => join(OUT, `${name}-modules.json`);
+
 /** A production web export of the app (cwd ROOT) or the baseline (cwd BASELINE) into OUT/name. */
 export function exportWeb(cwd: string, name: string): string {
   const dir = join(OUT, name);
@@ -86,6 +89,8 @@ export function exportWeb(cwd: string, name: string): string {
       ? ['node', ['--import', 'tsx', 'scripts/export_web.ts', '--output-dir', dir]]
       : ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir]];
   run(command, args, cwd, {
+    // the app's build names its modules for the evaluation rows
+    ...(cwd === ROOT ? { APP_MODULE_NAMES: moduleNamesFile(name) } : {}),
     CI: '1',
     EXPO_OFFLINE: '1',
     TMPDIR: tmp,

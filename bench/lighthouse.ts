@@ -60,12 +60,12 @@ export async function measureLighthouse(
       figure: 'performance score',
       baseline: String(base),
       app: String(app),
-      goal: '≥ baseline − 2',
-      met: app >= base - 2,
+      goal: '≥ baseline',
+      met: app >= base,
     },
     row('first contentful paint', 'fcp', ms),
     row('time to interactive', 'tti', ms),
-    { ...row('total blocking time', 'tbt', ms), goal: '≤ 1.2×', met: tbtRatio <= 1.2 },
+    { ...row('total blocking time', 'tbt', ms), goal: '≤ 1.0×', met: tbtRatio <= 1.0 },
     row('bytes transferred', 'bytes', (n) => `${(n / 1024).toFixed(0)} KB`),
   ];
 }

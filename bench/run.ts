@@ -14,6 +14,7 @@ import {
   CAMERA_PORT,
   ensureBaselinePackages,
   exportWeb,
+  moduleNamesFile,
   OUT,
   ROOT,
   run,
@@ -21,10 +22,11 @@ import {
 } from './lib';
 import { measureFirstTap } from './first_tap';
 import { measureLighthouse } from './lighthouse';
+import { measureModuleTimes } from './module_times';
 import { measurePhoneBundle } from './phone_bundle';
 import { measureRenders } from './renders';
 import { logIn, measureRequests } from './requests';
-import { measureStartup } from './startup';
+import { measureStartup, type Target } from './startup';
 
 export const BENCH_CAPTCHA = 'BEN7';
 
@@ -100,19 +102,16 @@ async function main() {
   });
   const browser = await launchBrowser();
   const rows: Row[] = [];
+  const targets: [Target, Target] = [
+    { name: 'baseline', dist: baselineDist, marker: '基准应用' },
+    // the home tab's shortcut: the title and the tab labels are in the first frame
+    { name: 'app', dist: appDist, marker: '订单记录' },
+  ];
   try {
     console.error(`Cold loads, ${runs} of each, alternating…`);
-    rows.push(
-      ...(await measureStartup(
-        browser,
-        [
-          { name: 'baseline', dist: baselineDist, marker: '基准应用' },
-          // the home tab's shortcut: the title and the tab labels are in the first frame
-          { name: 'app', dist: appDist, marker: '订单记录' },
-        ],
-        runs,
-      )),
-    );
+    rows.push(...(await measureStartup(browser, targets, runs)));
+    console.error('Module evaluation at start-up…');
+    rows.push(...(await measureModuleTimes(browser, targets, moduleNamesFile('app-dist'), runs)));
     console.error('Requests on opening tabs again…');
     rows.push(...(await measureRequests(browser, appDist, BENCH_CAPTCHA)));
     console.error('First tap on the order records…');

@@ -152,7 +152,7 @@ export async function measureStartup(
       { figure: 'requests per cold load (web server)', key: 'requests', unit: String },
       { figure: 'JS gzip fetched once idle (next screens)', key: 'idleJsGzip', unit: kib },
       { figure: 'first contentful paint', key: 'fcp', unit: ms, goal: 0.7 },
-      { figure: 'first UI', key: 'firstUi', unit: ms, goal: 1.1 },
+      { figure: 'first UI', key: 'firstUi', unit: ms, goal: 1.05 },
       { figure: 'JS heap after GC', key: 'heap', unit: mib, goal: 1.2 },
     ];
   return figures.map(({ figure, key, unit, goal }) => {
@@ -165,7 +165,8 @@ export async function measureStartup(
       baseline: showSpread(base, unit),
       app: showSpread(app, unit),
       ratio: base.median > 0 ? ratio.toFixed(2) : undefined,
-      goal: goal === undefined ? undefined : `≤ ${goal.toFixed(1)}×`,
+      goal:
+        goal === undefined ? undefined : `≤ ${Number.isInteger(goal) ? goal.toFixed(1) : goal}×`,
       met: goal === undefined ? undefined : ratio <= goal,
     };
   });

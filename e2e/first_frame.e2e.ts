@@ -46,7 +46,7 @@ async function frameBoxes(page: Page): Promise<Box[]> {
 
 describe('first frame', () => {
   const site = useSite();
-  useBackend();
+  const backend = useBackend();
 
   it('is in the built page, with the title and the four tab labels', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -114,6 +114,57 @@ describe('first frame', () => {
     assert.deepEqual(scripts, [], 'opening the order records fetched no script');
     assert.equal(await page.getByTestId('route-loading').count(), 0);
     assert.deepEqual(errors, []);
+  });
+
+  it('opens the login page, the store sheet and the session-expired dialog from code fetched ahead, offline too', async () => {
+    const { page } = await site.open();
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(String(e)));
+    // fetched by itself once the first screen is idle; then the page is idle again
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => /\/later_screens-[0-9a-f]+\.js$/.test(e.name)),
+    );
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    // a screen waiting for its code would show the route's loading indicator, if only briefly
+    await page.evaluate(() => {
+      const w = window as unknown as { __waited: boolean };
+      w.__waited = false;
+      new MutationObserver(() => {
+        w.__waited ||= document.querySelector('[data-testid="route-loading"]') !== null;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const drawnAtOnce = async () =>
+      assert.equal(await page.evaluate('window.__waited'), false, 'nothing waited for its code');
+
+    // offline the tabs give way to the no-network state: the login page comes by a link
+    await page.context().setOffline(true);
+    await page.evaluate(() => void (window.location.hash = '/login'));
+    await page.getByPlaceholder('请输入用户名').waitFor();
+    await drawnAtOnce();
+    await page.context().setOffline(false);
+    // again online: the tabs after 刷新, then a fresh login page, with a captcha
+    await page.goBack();
+    await page.getByText('刷新', { exact: true }).click();
+    await tab(page, '我的').waitFor();
+    await logIn(page);
+    const picker = page.getByRole('button', { name: /^切换门店，当前：/ });
+    await picker.click();
+    const sheet = page.getByRole('dialog', { name: '切换门店' });
+    await sheet.waitFor();
+    // the session ends on the server: the next call is refused and raises the dialog
+    backend.servers.db.prepare('DELETE FROM sessions').run();
+    await sheet.getByRole('radio', { checked: false }).first().click();
+    await page.getByRole('alert').filter({ hasText: '登录已过期，请重新登录！' }).last().waitFor();
+    await drawnAtOnce();
+    assert.deepEqual(scripts, [], 'none of them fetched a script');
+    // offline, the captcha fails to load: that is the network's, not the page's
+    assert.deepEqual(crashes, []);
   });
 
   it('fetches the player’s code as the monitoring tab first shows, before its cameras are known', async () => {

@@ -4,6 +4,7 @@ import React, { startTransition } from 'react';
 import { startDeviceServices } from './providers/device_services';
 import { RootErrorBoundary } from './app/error_boundary';
 import { MyApp } from './app/my_app';
+import { startScreenCode } from './app/start_route';
 import { initHttpClient } from './http/interceptors';
 import { createAppRegistry } from './providers';
 import { RegistryProvider } from './state/hooks';
@@ -20,15 +21,21 @@ export function main(): void {
   // In the browser this renders at once, into a page that already shows the first frame: as a
   // transition the render yields to the browser every few milliseconds instead of blocking it,
   // and the frame stays until the finished screen replaces it in one commit.
-  startTransition(() =>
-    registerRootComponent(function Root() {
-      return (
-        <RootErrorBoundary>
-          <RegistryProvider registry={registry}>
-            <MyApp />
-          </RegistryProvider>
-        </RootErrorBoundary>
-      );
-    }),
-  );
+  const show = () =>
+    startTransition(() =>
+      registerRootComponent(function Root() {
+        return (
+          <RootErrorBoundary>
+            <RegistryProvider registry={registry}>
+              <MyApp />
+            </RegistryProvider>
+          </RootErrorBoundary>
+        );
+      }),
+    );
+  // a page opened at a screen's address shows that screen whole, or, without its code, the
+  // screen's own failure state
+  const ahead = startScreenCode();
+  if (ahead) ahead.then(show, show);
+  else show();
 }

@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { ToastHost } from '../components/toast';
-import { SessionExpiredDialog } from '../components/session_expired_dialog';
+import { onOpen } from '../components/lazy_screen';
+import { laterScreens, loadLaterScreens } from './later_screens_code';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
@@ -24,6 +25,12 @@ import { kitTheme, KitThemeProvider } from '../theme/tovu';
 export const APP_TITLE = 'Quorila商户';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const SessionExpiredDialog = onOpen(loadLaterScreens, (m) => m.SessionExpiredDialog, {
+  // over the screen it guards: nothing until its code is in
+  fallback: null,
+  present: laterScreens,
+});
 
 export function MyApp() {
   // The last lifecycle text; each change redraws the root.

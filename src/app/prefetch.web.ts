@@ -1,4 +1,5 @@
 import { preloadScreens } from '../components/lazy_screen';
+import { loadToasts } from '../components/toast';
 
 // Metro's fetch-only import: the chunk is downloaded and its modules defined, none of them run.
 declare function __prefetchImport(path: string): void;
@@ -18,8 +19,9 @@ function whenIdle(work: () => void): void {
 
 /**
  * The screens a merchant opens from the first screen (record screens, messages, settings,
- * about, the policies): fetched and run once the first screen has been drawn and the page is
- * idle, so that opening one needs no script from the network and draws at once. Script tags
+ * about, the policies, the login page) and the toasts: fetched and run once the first screen
+ * has been drawn and the page is idle, so that opening one needs no script from the network and
+ * draws at once. Script tags
  * added this late are fetched at low priority, behind anything the page itself asks for.
  */
 export function prefetchScreens(): void {
@@ -29,6 +31,7 @@ export function prefetchScreens(): void {
   requestAnimationFrame(() =>
     whenIdle(() => {
       preloadScreens();
+      loadToasts().catch(() => undefined);
       // the policy pages' web view
       __prefetchImport('../platform/web_view_page');
       // the record screens' zone rules, in a task of their own

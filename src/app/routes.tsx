@@ -2,10 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onOpen } from '../components/lazy_screen';
+import { laterScreens, loadLaterScreens } from './later_screens_code';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
-import { LoginPage } from '../pages/login';
 import { TabBarPage, type ShellPrefetch } from '../pages/tab_bar';
 import { prefetchScreens, prefetchVideo } from './prefetch';
 
@@ -32,7 +32,7 @@ function StartScreen() {
 
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
-  '/login': LoginPage,
+  '/login': onOpen(loadLaterScreens, (m) => m.LoginPage, { present: laterScreens }),
   '/main': MainScreen,
   '/statistics': onOpen(
     () => import('../pages/statistics'),

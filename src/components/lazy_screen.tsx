@@ -61,9 +61,17 @@ export function preloadScreens(): void {
 export function onOpen<M, P extends object = object>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
-): React.ComponentType<P> {
-  let Page: React.ComponentType<P> | null = null;
-  let pending: Promise<React.ComponentType<P>> | null = null;
+  {
+    fallback = <RouteLoading />,
+    present = null,
+  }: {
+    fallback?: React.ReactNode;
+    /** The module where it is already in (a phone's one bundle): the screen draws at once. */
+    present?: M | null;
+  } = {},
+): React.ComponentType<P> & { preload: () => Promise<unknown> } {
+  let Page: React.ComponentType<P> | null = present ? pick(present) : null;
+  let pending: Promise<React.ComponentType<P>> | null = Page ? Promise.resolve(Page) : null;
   const fetchPage = () =>
     (pending ??= load().then(
       (module) => (Page = pick(module)),
@@ -89,14 +97,14 @@ export function onOpen<M, P extends object = object>(
         {Ready ? (
           <Ready {...props} />
         ) : (
-          <Suspense fallback={<RouteLoading />}>
+          <Suspense fallback={fallback}>
             <Suspended {...props} />
           </Suspense>
         )}
       </LoadBoundary>
     );
   }
-  return LazyRoute;
+  return Object.assign(LazyRoute, { preload: fetchPage });
 }
 
 const styles = StyleSheet.create({

@@ -1,63 +1,73 @@
-import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import React, { useEffect, useSyncExternalStore } from 'react';
 
-import { colors } from '../theme/colors';
+import { loadToastView, startView, type ToastView } from './toast_view_loader';
 
-function Bubble({ text, loading }: { text?: string; loading?: boolean }) {
-  return (
-    <View style={styles.bubble} accessibilityRole="alert" testID="toast">
-      {loading ? (
-        <ActivityIndicator
-          color={colors.onToast}
-          style={styles.spinner}
-          accessibilityLabel="加载中"
-        />
-      ) : null}
-      <Text style={styles.text}>{text ?? ''}</Text>
-    </View>
-  );
+type ToastApi = ToastView['Toast'];
+
+let view = startView;
+let mounted = false;
+// What was asked before the toasts' code was in and their host mounted, in order.
+const waiting: ((api: ToastApi) => void)[] = [];
+const hosts = new Set<() => void>();
+let loading: Promise<ToastView> | null = null;
+
+/** Fetches the toasts' code if it is not in yet; a failed fetch is tried again next time. */
+export function loadToasts(): Promise<ToastView> {
+  if (view) return Promise.resolve(view);
+  return (loading ??= loadToastView().then(
+    (loaded) => {
+      view = loaded;
+      for (const host of hosts) host();
+      return loaded;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  ));
 }
 
-export const toastConfig: ToastConfig = {
-  text: ({ text1 }) => <Bubble text={text1} />,
-  loading: ({ text1 }) => <Bubble text={text1} loading />,
-};
+function withToast(act: (api: ToastApi) => void): void {
+  if (view && mounted) return act(view.Toast);
+  waiting.push(act);
+  loadToasts().catch(() => undefined);
+}
 
 /** The app's toasts: text (3 s), short, and a loading toast that stays until cancelled. */
 export const toast = {
   text(message: string) {
-    Toast.show({ type: 'text', text1: message, position: 'bottom', visibilityTime: 3000 });
+    withToast((t) =>
+      t.show({ type: 'text', text1: message, position: 'bottom', visibilityTime: 3000 }),
+    );
   },
   short(message: string) {
-    Toast.show({ type: 'text', text1: message, position: 'bottom', visibilityTime: 1500 });
+    withToast((t) =>
+      t.show({ type: 'text', text1: message, position: 'bottom', visibilityTime: 1500 }),
+    );
   },
   loading(message = '加载中...'): () => void {
-    Toast.show({
-      type: 'loading',
-      text1: message,
-      position: 'top',
-      topOffset: 200,
-      autoHide: false,
-    });
-    return () => Toast.hide();
+    withToast((t) =>
+      t.show({ type: 'loading', text1: message, position: 'top', topOffset: 200, autoHide: false }),
+    );
+    return () => withToast((t) => t.hide());
   },
 };
 
-export function ToastHost() {
-  return <Toast config={toastConfig} />;
+function subscribe(changed: () => void): () => void {
+  hosts.add(changed);
+  return () => void hosts.delete(changed);
 }
 
-const styles = StyleSheet.create({
-  bubble: {
-    maxWidth: '80%',
-    backgroundColor: colors.toast,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  spinner: { marginRight: 8 },
-  text: { color: colors.onToast, fontSize: 14 },
-});
+const currentView = () => view;
+
+export function ToastHost() {
+  const shown = useSyncExternalStore(subscribe, currentView, currentView);
+  useEffect(() => {
+    if (!shown) return;
+    mounted = true;
+    for (const act of waiting.splice(0)) act(shown.Toast);
+    return () => void (mounted = false);
+  }, [shown]);
+  if (!shown) return null;
+  return <shown.Toast config={shown.toastConfig} />;
+}

@@ -23,7 +23,7 @@ import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { pickStore } from './home/store_picker';
-import { storeLabel } from './home/store_sheet';
+import { storeLabel } from './home/store_label';
 import { DayBars } from './statistics/day_bars';
 import { dateOf, lastDays } from './statistics/days';
 import { FigureRow } from './statistics/figure_row';

@@ -7,7 +7,15 @@ import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../../providers';
 import { read } from '../../state/registry';
-import { storeLabel, StoreSheet } from './store_sheet';
+import { laterScreens, loadLaterScreens } from '../../app/later_screens_code';
+import { onOpen } from '../../components/lazy_screen';
+import { storeLabel } from './store_label';
+
+// Opened only by a tap; until its code is in (fetched once the first screen is idle), nothing.
+const StoreSheet = onOpen(loadLaterScreens, (m) => m.StoreSheet, {
+  fallback: null,
+  present: laterScreens,
+});
 
 /** The merchant's pick: it becomes the current store and the home tab asks for its day. */
 export function pickStore(store: Store): void {

@@ -16,13 +16,7 @@ import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { listen } from '../../components/dom_listen';
 import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';
-
-export const UNNAMED_STORE = '未命名门店';
-
-/** A store's name as a list or a screen reader gives it. */
-export function storeLabel(store: Store): string {
-  return store.name === '' ? UNNAMED_STORE : store.name;
-}
+import { storeLabel } from './store_label';
 
 /**
  * The keys a radio group answers to: the arrow keys move between the stores and Space picks

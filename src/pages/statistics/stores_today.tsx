@@ -9,7 +9,7 @@ import type { Store } from '../../model/store';
 import type { DayAnswer } from '../../providers/day_overviews';
 import { dayFrom } from '../../utils/local_date';
 import { MISSING, yuan } from '../home/format';
-import { storeLabel } from '../home/store_sheet';
+import { storeLabel } from '../home/store_label';
 import { useAnswers } from './use_answers';
 
 /** The store list's duty label: none when the list gave no duty state. */
