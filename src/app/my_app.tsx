@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../theme/colors';
 import { ToastHost } from '../components/toast';
 import { onOpen } from '../components/lazy_screen';
-import { laterScreens, loadLaterScreens } from './later_screens_code';
+import { laterScreens, loadLaterScreens } from '../pages/later_screens_code';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';

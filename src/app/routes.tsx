@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onOpen } from '../components/lazy_screen';
-import { laterScreens, loadLaterScreens } from './later_screens_code';
+import { laterScreens, loadLaterScreens } from '../pages/later_screens_code';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';

@@ -7,7 +7,7 @@ import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../../providers';
 import { read } from '../../state/registry';
-import { laterScreens, loadLaterScreens } from '../../app/later_screens_code';
+import { laterScreens, loadLaterScreens } from '../later_screens_code';
 import { onOpen } from '../../components/lazy_screen';
 import { storeLabel } from './store_label';
 
