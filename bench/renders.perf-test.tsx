@@ -14,7 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { measureRenders } from 'reassure';
 
-import { buildAppTheme } from '../src/app/theme';
+import { buildAppTheme } from '../src/theme';
 import { Order } from '../src/model/order';
 import { DutyRecords } from '../src/pages/duty_records';
 import { EntryRecords } from '../src/pages/entry_records';

@@ -6,7 +6,17 @@ import { after, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { maskable, precacheEntries, precacheProblems, resize, withPwaTags, writePwa } from './pwa';
+import {
+  APPLE_ICON,
+  appTitle,
+  MANIFEST_FILE,
+  maskable,
+  precacheEntries,
+  precacheProblems,
+  resize,
+  webManifest,
+  writePwa,
+} from './pwa';
 
 function solid(size: number, rgba: number[]) {
   const data = Buffer.alloc(size * size * 4);
@@ -46,13 +56,28 @@ describe('the web app step', () => {
     assert.deepEqual(at(out, 100, 100), [255, 255, 255, 255]);
   });
 
-  it('writes its page tags once, however often it runs, with the title escaped', () => {
-    const html = '<html><head><title>A</title>\n</head><body></body></html>';
-    const once = withPwaTags(html, 'A&"B');
-    assert.equal(withPwaTags(once, 'A&"B'), once);
-    assert.equal(once.match(/rel="manifest"/g)?.length, 1);
-    assert.match(once, /content="A&amp;&quot;B"/);
-    assert.throws(() => withPwaTags('<html><body></body></html>', 'A'), /<\/head>/);
+  it('finds its page tags in the page template, once each, naming what the step writes', () => {
+    const html = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+    const title = appTitle(html);
+    const manifest = webManifest(title);
+    const tag = (pattern: RegExp) => html.match(new RegExp(pattern.source, 'g')) ?? [];
+    const content = (name: string) => {
+      const found = tag(new RegExp(`<meta name="${name}" content="([^"]*)" />`));
+      assert.equal(found.length, 1, `one ${name}`);
+      return /content="([^"]*)"/.exec(found[0])![1];
+    };
+    assert.deepEqual(tag(/<link rel="manifest"[^>]*>/), [
+      `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    ]);
+    assert.deepEqual(tag(/<link rel="apple-touch-icon"[^>]*>/), [
+      `<link rel="apple-touch-icon" sizes="${APPLE_ICON.size}x${APPLE_ICON.size}" href="/${APPLE_ICON.file}" />`,
+    ]);
+    // the theme's colour, which the manifest takes from the app's theme
+    assert.equal(content('theme-color'), manifest.theme_color);
+    assert.equal(content('apple-mobile-web-app-title'), title);
+    assert.equal(content('mobile-web-app-capable'), 'yes');
+    assert.equal(content('apple-mobile-web-app-capable'), 'yes');
+    assert.equal(content('apple-mobile-web-app-status-bar-style'), 'default');
   });
 
   it('precaches every file of a build under its revision and refuses a worker that no longer matches', async () => {

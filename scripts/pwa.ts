@@ -1,6 +1,7 @@
 // Makes the exported web app installable and able to start without a network: a web app
-// manifest with icons, the home-screen tags in index.html, and a Workbox service worker that
-// precaches the build. Runs on an exported folder: `npx tsx scripts/pwa.ts dist`.
+// manifest with icons, and a Workbox service worker that precaches the build; the home-screen
+// tags that name them stand in the page template (public/index.html). Runs on an exported
+// folder: `npx tsx scripts/pwa.ts dist`.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -8,15 +9,14 @@ import { join, relative, resolve, sep } from 'node:path';
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
 
+import { colors } from '../src/theme/colors';
+
 const ROOT = resolve(__dirname, '..');
 const APP_ICON = join(ROOT, 'assets/icon/app_icon.png');
 
 export const WORKER_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 const ICON_DIR = 'icons';
-// The brand colour (deep purple) of the app's theme.
-const THEME_COLOR = '#673AB7';
-const BACKGROUND_COLOR = '#FFFFFF';
 // Everything the app may load from its own origin; compressed siblings, temporary files and the
 // export's metadata are not part of it.
 const PRECACHE_PATTERNS = [
@@ -40,7 +40,7 @@ const ICONS: Icon[] = [
   { file: `${ICON_DIR}/icon-maskable-512.png`, size: 512, purpose: 'maskable' },
 ];
 // iOS takes its home-screen icon from this link, not from the manifest, and fills transparency black.
-const APPLE_ICON = { file: `${ICON_DIR}/apple-touch-icon.png`, size: 180 };
+export const APPLE_ICON = { file: `${ICON_DIR}/apple-touch-icon.png`, size: 180 };
 
 type Image = { width: number; height: number; data: Buffer };
 
@@ -170,10 +170,6 @@ function writeIcons(distDir: string): void {
   writePng(join(distDir, APPLE_ICON.file), resize(opaque, APPLE_ICON.size, APPLE_ICON.size));
 }
 
-function htmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
 function decodeHtml(text: string): string {
   return text
     .replace(/&lt;/g, '<')
@@ -202,8 +198,8 @@ export function webManifest(title: string): Record<string, unknown> {
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: THEME_COLOR,
-    background_color: BACKGROUND_COLOR,
+    theme_color: colors.webAppBar,
+    background_color: colors.webAppGround,
     icons: ICONS.map(({ file, size, purpose }) => ({
       src: `/${file}`,
       sizes: `${size}x${size}`,
@@ -211,26 +207,6 @@ export function webManifest(title: string): Record<string, unknown> {
       ...(purpose ? { purpose } : {}),
     })),
   };
-}
-
-// Tags this step writes; an earlier run's copies are taken out first.
-const OWN_TAGS =
-  /[ \t]*<(?:link[^>]+rel="(?:manifest|apple-touch-icon)"|meta[^>]+name="(?:theme-color|apple-mobile-web-app-[a-z-]+|mobile-web-app-capable)")[^>]*>\n?/gi;
-
-export function withPwaTags(html: string, title: string): string {
-  const tags = [
-    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
-    `<meta name="theme-color" content="${THEME_COLOR}" />`,
-    `<link rel="apple-touch-icon" sizes="${APPLE_ICON.size}x${APPLE_ICON.size}" href="/${APPLE_ICON.file}" />`,
-    `<meta name="mobile-web-app-capable" content="yes" />`,
-    `<meta name="apple-mobile-web-app-capable" content="yes" />`,
-    `<meta name="apple-mobile-web-app-title" content="${htmlText(title)}" />`,
-    `<meta name="apple-mobile-web-app-status-bar-style" content="default" />`,
-  ];
-  const clean = html.replace(OWN_TAGS, '');
-  const at = clean.search(/<\/head>/i);
-  if (at < 0) throw new Error('index.html has no </head> for the web app tags');
-  return `${clean.slice(0, at).trimEnd()}\n${tags.map((t) => `    ${t}\n`).join('')}  ${clean.slice(at)}`;
 }
 
 /**
@@ -342,17 +318,15 @@ export function precacheProblems(distDir: string): string[] {
   return problems;
 }
 
-/** Manifest, icons, home-screen tags and the service worker, written into an exported folder. */
+/** Manifest, icons and the service worker, written into an exported folder. */
 export async function writePwa(distDir: string): Promise<void> {
   const dist = resolve(distDir);
   const indexFile = join(dist, 'index.html');
   if (!statSync(indexFile, { throwIfNoEntry: false })?.isFile())
     throw new Error(`${indexFile} is missing: export the web app first`);
-  const html = readFileSync(indexFile, 'utf8');
-  const title = appTitle(html);
+  const title = appTitle(readFileSync(indexFile, 'utf8'));
   writeIcons(dist);
   writeFileSync(join(dist, MANIFEST_FILE), `${JSON.stringify(webManifest(title), null, 2)}\n`);
-  writeFileSync(indexFile, withPwaTags(html, title));
   // the worker goes last: its precache list names every file above with its revision
   await writeWorker(dist);
   const problems = precacheProblems(dist);

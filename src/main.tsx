@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import React, { startTransition } from 'react';
 
-import { startDeviceServices } from './app/device_services';
+import { startDeviceServices } from './providers/device_services';
 import { RootErrorBoundary } from './app/error_boundary';
 import { MyApp } from './app/my_app';
 import { startScreenCode } from './app/start_route';

@@ -1,7 +1,7 @@
 import { httpClient } from '../http/request';
 import { isObject, type JsonMap } from '../model/json';
 import { keepDeviceCredential, readDeviceCredential } from '../utils/device_credential';
-import { maskJsonField } from '../utils/log';
+import { maskJsonField } from '../log';
 import { backendCall, failureWords, isSuccess } from './call';
 
 /**

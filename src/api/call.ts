@@ -1,6 +1,6 @@
 import { HttpError, type HttpResponse } from '../http/request';
 import { decodeMap, isObject, type JsonMap } from '../model/json';
-import { log, logError, maskSecrets } from '../utils/log';
+import { log, logError, maskSecrets } from '../log';
 
 export interface CallTexts {
   /** e.g. "get stores": gives "get stores successful: " and the rest. */

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { HttpError, httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
 import { EzLiveUrl, LIVE_ADDRESS_SECONDS } from '../model/camera';
-import { log, logError, MASK, maskJsonField, maskSecrets } from '../utils/log';
+import { log, logError, MASK, maskJsonField, maskSecrets } from '../log';
 import { backendCall, NO_ANSWER_TEXT } from './call';
 
 export const LIVE_ADDRESS_PATH = '/lapp/v2/live/address/get';

@@ -1,6 +1,6 @@
 import { httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
-import { PAGE_SIZE } from '../providers/paged';
+import { PAGE_SIZE } from '../model/paging';
 import { backendCall } from './call';
 
 /** One page of a store's door events; the store id travels as decimal text. */

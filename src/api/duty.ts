@@ -1,8 +1,8 @@
 import { httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
-import { PAGE_SIZE } from '../providers/paged';
+import { PAGE_SIZE } from '../model/paging';
 import { getUserState } from '../utils/check_login';
-import { logError } from '../utils/log';
+import { logError } from '../log';
 import { backendCall, isSuccess } from './call';
 
 /** The backend's duty state of the store ("pending", "start", ...); the empty text on failure. */

@@ -5,8 +5,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { paperIcon } from '../components/icon';
 import { ShellFrame } from '../pages/shell_bars';
-import { buildAppTheme } from './theme';
-import { kitTheme, KitThemeProvider } from './theme/tovu';
+import { buildAppTheme } from '../theme';
+import { kitTheme, KitThemeProvider } from '../theme/tovu';
 
 // Paper's own icons (back arrow, search, checkbox) come from the app's icon font.
 export const PAPER_SETTINGS = { icon: paperIcon };

@@ -3,8 +3,9 @@ import { StyleSheet, Pressable, Text, View } from 'react-native';
 
 import { navigatorKey, pushRoute, type RouteName } from '../navigation';
 import { useConsent } from '../utils/privacy_consent';
-import { agreeToPrivacy, declinePrivacy } from './device_services';
-import { SCHEME_COLORS as C } from './theme/colors.generated';
+import { agreeToPrivacy, declinePrivacy } from '../providers/device_services';
+import { colors } from '../theme/colors';
+import { SCHEME_COLORS as C } from '../theme/colors.generated';
 
 export const CONSENT_TITLE = '隐私政策与服务协议';
 export const CONSENT_AGREE = '同意';
@@ -90,7 +91,7 @@ export function ConsentDialog() {
 const styles = StyleSheet.create({
   scrim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.consentScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   body: { fontSize: 14, lineHeight: 22, color: C.onSurface },
-  note: { fontSize: 13, lineHeight: 20, color: '#5F5B66', marginTop: 8 },
+  note: { fontSize: 13, lineHeight: 20, color: colors.textConsentNote, marginTop: 8 },
   link: { color: C.primary, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', marginTop: 20, gap: 12 },
   button: {

@@ -2,7 +2,7 @@ import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform';
-import { SCHEME_COLORS as C } from './theme/colors.generated';
+import { SCHEME_COLORS as C } from '../theme/colors.generated';
 
 export const CRASH_TITLE = '页面出错了';
 export const CRASH_RELOAD = '重新加载';

@@ -1,8 +1,8 @@
 import type { LifecycleState } from '../platform';
 import { HomeProvider, StoreProvider } from '../providers';
 import { read } from '../state/registry';
-import { checkDuty } from '../utils/duty_check';
-import { log } from '../utils/log';
+import { checkDuty } from '../providers/duty_check';
+import { log } from '../log';
 
 export const LIFECYCLE_TEXT: Record<LifecycleState, string> = {
   detached: 'App is detached',

@@ -11,7 +11,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from '../navigation';
-import { log } from '../utils/log';
+import { log } from '../log';
 
 /** The route a link names: its fragment, when that is exactly one of the named routes. */
 export function routeOfLink(uri: string): RouteName | null {

@@ -4,22 +4,23 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colors } from '../theme/colors';
 import { ToastHost } from '../components/toast';
 import { onOpen } from '../components/lazy_screen';
-import { laterScreens, loadLaterScreens } from './later_screens_code';
+import { laterScreens, loadLaterScreens } from '../pages/later_screens_code';
 import { navigatorKey, ROUTE_NAMES, SESSION_EXPIRED, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { read } from '../state/registry';
-import { logError } from '../utils/log';
+import { logError } from '../log';
 import { handleLifecycle } from './lifecycle';
 import { initDeepLinks, LINKING } from './links';
 import { PAPER_SETTINGS, START_METRICS } from './app_frame';
 import { ROUTES } from './routes';
-import { buildAppTheme } from './theme';
+import { buildAppTheme } from '../theme';
 import { UpdateToast } from './update_toast';
 import { ConsentDialog } from './consent_dialog';
-import { kitTheme, KitThemeProvider } from './theme/tovu';
+import { kitTheme, KitThemeProvider } from '../theme/tovu';
 
 export const APP_TITLE = 'Quorila商户';
 
@@ -39,7 +40,7 @@ export function MyApp() {
   const navTheme = useMemo(
     () => ({
       ...DefaultTheme,
-      colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: '#FFFFFF' },
+      colors: { ...DefaultTheme.colors, primary: theme.colors.primary, background: colors.surface },
     }),
     [theme],
   );

@@ -9,8 +9,8 @@ import { createAppRegistry, SystemProvider } from '../providers';
 import { installRegistry } from '../state/registry';
 import { useHarness, type Harness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
-import { deviceRegister } from '../utils/check_device';
-import { JPushUtil } from '../utils/jpush';
+import { deviceRegister } from '../flows/check_device';
+import { JPushUtil } from '../flows/jpush';
 import { CONSENT_KEY, privacyConsent } from '../utils/privacy_consent';
 import { CONSENT_CELL, WITHDRAW_TITLE } from '../pages/setting';
 import {
@@ -18,7 +18,7 @@ import {
   resetDeviceServicesForTests,
   startDeviceServices,
   withdrawPrivacy,
-} from './device_services';
+} from '../providers/device_services';
 import { ConsentDialog } from './consent_dialog';
 import { CRASH_RELOAD, CRASH_TITLE, RootErrorBoundary } from './error_boundary';
 

@@ -2,11 +2,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onOpen } from '../components/lazy_screen';
-import { laterScreens, loadLaterScreens } from './later_screens_code';
+import { laterScreens, loadLaterScreens } from '../pages/later_screens_code';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
-import { TabBarPage } from '../pages/tab_bar';
+import { TabBarPage, type ShellPrefetch } from '../pages/tab_bar';
+import { prefetchScreens, prefetchVideo } from './prefetch';
 
 /** Observes the global loading flag and, in either state, draws an empty box. */
 function OverlayLayer() {
@@ -14,10 +15,16 @@ function OverlayLayer() {
   return <View style={styles.overlay} pointerEvents="none" />;
 }
 
+const PREFETCH: ShellPrefetch = { screens: prefetchScreens, video: prefetchVideo };
+
+function MainScreen() {
+  return <TabBarPage prefetch={PREFETCH} />;
+}
+
 function StartScreen() {
   return (
     <View style={styles.fill}>
-      <TabBarPage />
+      <TabBarPage prefetch={PREFETCH} />
       <OverlayLayer />
     </View>
   );
@@ -26,7 +33,7 @@ function StartScreen() {
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
   '/login': onOpen(loadLaterScreens, (m) => m.LoginPage, { present: laterScreens }),
-  '/main': TabBarPage,
+  '/main': MainScreen,
   '/statistics': onOpen(
     () => import('../pages/statistics'),
     (m) => m.StatisticsPage,

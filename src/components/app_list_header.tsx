@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { inChinaTime } from '../utils/date_time';
 import { HEADER_TEXTS, type ListPhase } from './list_phase';
 import type { RefreshPhase } from './pull_gesture';
@@ -49,6 +50,6 @@ export const listTextStyles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 8,
   },
-  text: { color: '#666666', fontSize: 14, lineHeight: 20 },
-  info: { color: '#6E6E6E', fontSize: 11, lineHeight: 16 },
+  text: { color: colors.textHeader, fontSize: 14, lineHeight: 20 },
+  info: { color: colors.textHint, fontSize: 11, lineHeight: 16 },
 });

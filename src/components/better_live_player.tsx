@@ -11,11 +11,12 @@ import React, {
 } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { platform, type LiveVideoProps } from '../platform';
 import { CamerasProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 
 let nextId = 1;
 
@@ -213,15 +214,15 @@ export function BetterLivePlayer({
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
-    backgroundColor: '#000000',
+    backgroundColor: colors.video,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   unmeasured: { width: '100%', height: '100%' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failedText: { color: '#FFFFFF', fontSize: 14 },
-  reasonText: { color: '#E0E0E0', fontSize: 12, marginTop: 4 },
+  failedText: { color: colors.onVideo, fontSize: 14 },
+  reasonText: { color: colors.onVideoSoft, fontSize: 12, marginTop: 4 },
   cannotPlay: {
     position: 'absolute',
     top: 0,
@@ -230,6 +231,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: colors.video,
   },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
 import MaterialCommunityIcons from './icon';
 import type { RefreshPhase } from './pull_gesture';
 
@@ -18,7 +19,7 @@ export function CircularRefreshHeader({
   phase: RefreshPhase;
   progress: number;
 }) {
-  const color = '#5E35B1';
+  const color = colors.brand;
   const settled = phase === 'done' || phase === 'failed';
   return (
     <View
@@ -48,11 +49,11 @@ const circle = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+
 /**
  * Asks before a step that cannot be undone by a tap. Only the buttons close it; cancelling
  * does nothing else.
@@ -53,13 +55,13 @@ export function ConfirmDialog({
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   alert: {
     width: 280,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingTop: 20,
     overflow: 'hidden',
@@ -68,18 +70,24 @@ const styles = StyleSheet.create({
     fontSize: 17,
     fontWeight: '600',
     textAlign: 'center',
-    color: '#000',
+    color: colors.textBlack,
     marginHorizontal: 16,
   },
-  message: { fontSize: 14, textAlign: 'center', color: '#555', marginTop: 8, marginHorizontal: 16 },
+  message: {
+    fontSize: 14,
+    textAlign: 'center',
+    color: colors.textDialog,
+    marginTop: 8,
+    marginHorizontal: 16,
+  },
   buttons: {
     flexDirection: 'row',
     marginTop: 20,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D0D0',
+    borderTopColor: colors.dialogLine,
   },
   button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#D0D0D0' },
-  cancel: { fontSize: 16, color: '#555' },
-  confirm: { fontSize: 16, fontWeight: '600', color: '#C62828' },
+  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.dialogLine },
+  cancel: { fontSize: 16, color: colors.textDialog },
+  confirm: { fontSize: 16, fontWeight: '600', color: colors.danger },
 });

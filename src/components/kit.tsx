@@ -10,7 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useKitTheme } from '../app/theme/tovu';
+import { colors } from '../theme/colors';
+import { useKitTheme } from '../theme/tovu';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -215,6 +216,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 10, fontWeight: '600' },
+  badgeText: { color: colors.onBadge, fontSize: 10, fontWeight: '600' },
   dot: { width: 8, height: 8, borderRadius: 4 },
 });

@@ -2,6 +2,8 @@ import React, { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
+
 function RouteLoading() {
   return (
     <View style={styles.loading} testID="route-loading">
@@ -106,5 +108,10 @@ export function onOpen<M, P extends object = object>(
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
 });

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { startupSettled } from '../app/startup';
+import { startupSettled } from '../state/startup';
 import { StoreProvider, SystemProvider } from '../providers';
 import type { ListController, PagedProvider } from '../providers/paged';
 import { read, type HolderKind } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import type { ListPhase } from './app_list_header';
 
 /** How a record screen reaches its holder: the list it shows, its reset and its load. */

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
@@ -16,7 +17,7 @@ export function OfflineBanner() {
   if (!offline) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
-      <MaterialCommunityIcons name="wifi-off" size={16} color="#8A1C1C" />
+      <MaterialCommunityIcons name="wifi-off" size={16} color={colors.offline} />
       <Text style={styles.text}>{OFFLINE_TEXT}</Text>
     </View>
   );
@@ -44,7 +45,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 6,
-    backgroundColor: '#FDECEA',
+    backgroundColor: colors.offlineGround,
   },
-  text: { marginLeft: 6, fontSize: 13, color: '#8A1C1C' },
+  text: { marginLeft: 6, fontSize: 13, color: colors.offline },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
 import { OfflineBanner } from './offline_banner';
 
 /** A screen with the white title bar and, when there is somewhere to go back to, a back arrow. */
@@ -23,8 +24,8 @@ export function Page({ title, children }: { title: string; children?: React.Reac
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.surface },
   title: { fontSize: 18, fontWeight: '600' },
   body: { flex: 1 },
 });

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+
 /** The white card of every record list: head, middle and foot, ruled apart. */
 export function RecordCard({
   head,
@@ -54,15 +56,15 @@ export function LargeText({ children }: { children: React.ReactNode }) {
 }
 
 // Both reach 4.5:1 on the white card.
-export const CARD_GREY = '#737373';
-export const CARD_GREEN = '#008858';
+export const CARD_GREY = colors.textCardGrey;
+export const CARD_GREEN = colors.success;
 
 const card = StyleSheet.create({
-  box: { backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
-  pressed: { backgroundColor: '#F0F0F0' },
+  box: { backgroundColor: colors.surface, borderRadius: 8, overflow: 'hidden' },
+  pressed: { backgroundColor: colors.pressed },
   band: { paddingHorizontal: 14, paddingVertical: 10 },
-  head: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E7E7E7' },
-  foot: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E7E7E7' },
+  head: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.stroke },
+  foot: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.stroke },
   small: { fontSize: 12, lineHeight: 18, color: CARD_GREY },
-  large: { fontSize: 22, lineHeight: 30, color: '#000000', fontWeight: '500' },
+  large: { fontSize: 22, lineHeight: 30, color: colors.textBlack, fontWeight: '500' },
 });

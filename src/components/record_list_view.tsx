@@ -1,6 +1,7 @@
 import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem, type ViewInstance } from 'react-native';
 
+import { colors } from '../theme/colors';
 import type { PagedProvider } from '../providers/paged';
 import { StoreProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -186,7 +187,7 @@ export function RecordScreen<H extends PagedProvider<T>, T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  ground: { flex: 1, backgroundColor: '#F5F5F5' },
+  ground: { flex: 1, backgroundColor: colors.ground },
   content: { paddingVertical: 6 },
   row: { marginHorizontal: 12, marginVertical: 6 },
 });

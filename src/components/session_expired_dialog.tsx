@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import type { RootStackParamList } from '../navigation';
 import { removeSecureStorage } from '../utils/secure_storage';
 
@@ -41,26 +42,26 @@ export function SessionExpiredDialog() {
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   alert: {
     width: 270,
-    backgroundColor: 'rgba(248,248,248,0.98)',
+    backgroundColor: colors.frosted,
     borderRadius: 14,
     paddingTop: 20,
     paddingHorizontal: 16,
     paddingBottom: 16,
     alignItems: 'stretch',
   },
-  message: { fontSize: 15, textAlign: 'center', color: '#000', marginBottom: 16 },
+  message: { fontSize: 15, textAlign: 'center', color: colors.textBlack, marginBottom: 16 },
   button: {
-    backgroundColor: '#5E35B1',
+    backgroundColor: colors.brand,
     borderRadius: 4,
     height: 40,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.onBrand, fontSize: 16, fontWeight: '500' },
 });

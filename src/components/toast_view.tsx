@@ -2,11 +2,17 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { colors } from '../theme/colors';
+
 function Bubble({ text, loading }: { text?: string; loading?: boolean }) {
   return (
     <View style={styles.bubble} accessibilityRole="alert" testID="toast">
       {loading ? (
-        <ActivityIndicator color="#fff" style={styles.spinner} accessibilityLabel="加载中" />
+        <ActivityIndicator
+          color={colors.onToast}
+          style={styles.spinner}
+          accessibilityLabel="加载中"
+        />
       ) : null}
       <Text style={styles.text}>{text ?? ''}</Text>
     </View>
@@ -23,7 +29,7 @@ export { Toast };
 const styles = StyleSheet.create({
   bubble: {
     maxWidth: '80%',
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: colors.toast,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
@@ -31,5 +37,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   spinner: { marginRight: 8 },
-  text: { color: '#fff', fontSize: 14 },
+  text: { color: colors.onToast, fontSize: 14 },
 });

@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { pushRoute, SESSION_EXPIRED } from '../navigation';
 import { readToken } from '../utils/secure_storage';
-import { log, MASK, maskSecrets, stringify } from '../utils/log';
+import { log, MASK, maskSecrets, stringify } from '../log';
 import { ANSWER_TIMEOUT_MS, httpClient, type HttpRequest, type Interceptor } from './request';
 
 export function maskUrl(url: string): string {

@@ -1,6 +1,6 @@
 import * as v from './schema';
 
-import { errorLine, log } from '../utils/log';
+import { errorLine, log } from '../log';
 
 export type JsonMap = Record<string, unknown>;
 

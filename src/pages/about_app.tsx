@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { Page } from '../components/page';
 import { getAppVersion } from '../utils/version';
-import { log } from '../utils/log';
+import { log } from '../log';
 
 const APP_ICON = require('../../assets/icon/app_icon.png');
 
@@ -50,12 +51,12 @@ export function AboutAppPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: colors.surface },
   top: { alignItems: 'center', paddingTop: 40, paddingBottom: 24 },
   iconBox: { width: 88, height: 88, borderRadius: 20, overflow: 'hidden' },
   icon: { width: 88, height: 88 },
-  version: { marginTop: 12, fontSize: 14, color: '#616161', minHeight: 20 },
+  version: { marginTop: 12, fontSize: 14, color: colors.textMuted, minHeight: 20 },
   about: { paddingHorizontal: 20, paddingBottom: 32 },
-  heading: { fontSize: 17, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  paragraph: { fontSize: 14, lineHeight: 22, color: '#424242', marginBottom: 10 },
+  heading: { fontSize: 17, fontWeight: '600', color: colors.text, marginBottom: 12 },
+  paragraph: { fontSize: 14, lineHeight: 22, color: colors.textBody, marginBottom: 10 },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,8 +12,8 @@ import type { Store } from '../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { checkDuty } from '../utils/duty_check';
-import { log } from '../utils/log';
+import { checkDuty } from '../providers/duty_check';
+import { log } from '../log';
 import { dayFrom } from '../utils/local_date';
 import { Board } from './home/board';
 import { DataBlock } from './home/data_block';
@@ -142,7 +143,7 @@ export function HomePage({ store }: { store: Store }) {
             )}
             {system.isLogin ? (
               <View style={styles.hint} testID="pull-hint">
-                <MaterialCommunityIcons name="arrow-down" size={14} color="#9E9E9E" />
+                <MaterialCommunityIcons name="arrow-down" size={14} color={colors.iconFaint} />
                 <Text style={styles.hintText}>下拉刷新</Text>
               </View>
             ) : null}
@@ -162,8 +163,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     fontSize: 16,
     fontWeight: '600',
-    color: '#212121',
+    color: colors.text,
   },
   hint: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  hintText: { marginLeft: 4, fontSize: 12, color: '#6E6E6E' },
+  hintText: { marginLeft: 4, fontSize: 12, color: colors.textHint },
 });

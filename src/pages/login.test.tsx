@@ -11,7 +11,7 @@ import { read } from '../state/registry';
 import { useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 import { scrollTarget } from './login';
-import * as device from '../utils/check_device';
+import * as device from '../flows/check_device';
 import * as storage from '../utils/secure_storage';
 
 const realTransport = httpClient.transport;

@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { colors } from '../theme/colors';
 import { KitButton } from '../components/kit';
 import type { PackageInfo } from '../platform';
 import { getAppVersion, UNKNOWN_PACKAGE } from '../utils/version';
@@ -204,22 +205,27 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   iconBox: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', marginBottom: 16 },
   icon: { width: 72, height: 72 },
-  title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: '#000000E6' },
+  title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: colors.textKit },
   subtitle: {
     fontSize: 14,
     textAlign: 'center',
-    color: '#00000099',
+    color: colors.textKitSecondary,
     marginTop: 6,
     marginBottom: 24,
   },
   back: { marginHorizontal: 24, marginTop: 12 },
-  footer: { textAlign: 'center', fontSize: 12, paddingVertical: 12, backgroundColor: '#FFFFFF' },
+  footer: {
+    textAlign: 'center',
+    fontSize: 12,
+    paddingVertical: 12,
+    backgroundColor: colors.surface,
+  },
   // Small type on white needs 4.5:1: a solid grey and a deep blue, not translucent or light ones.
-  grey: { color: '#5C5C5C' },
-  blue: { color: '#1565C0' },
+  grey: { color: colors.textGrey },
+  blue: { color: colors.link },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
 import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -14,18 +15,18 @@ import {
 
 import { captchaFn, loginFn } from '../api/auth';
 import { failureWords, isSuccess } from '../api/call';
-import { useKitTheme } from '../app/theme/tovu';
+import { useKitTheme } from '../theme/tovu';
 import { KitButton } from '../components/kit';
 import { toast } from '../components/toast';
 import { isObject } from '../model/json';
 import { resetTo } from '../navigation';
 import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { read } from '../state/registry';
-import { forgetAccountData } from '../utils/account';
+import { forgetAccountData } from '../providers/account';
 import { isLoggedIn } from '../utils/check_login';
-import { deviceRegister } from '../utils/check_device';
+import { deviceRegister } from '../flows/check_device';
 import { captchaImageUri } from '../utils/captcha';
-import { logError } from '../utils/log';
+import { logError } from '../log';
 import { saveLoginState } from '../utils/secure_storage';
 
 const LOGIN_FAILED = '登录失败';
@@ -297,7 +298,7 @@ const Field = forwardRef<TextInputInstance, FieldProps>(function Field(
       <TextInput
         ref={ref}
         style={[styles.input, style]}
-        placeholderTextColor="#00000066"
+        placeholderTextColor={colors.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={typeof input.placeholder === 'string' ? input.placeholder : undefined}
@@ -310,11 +311,11 @@ const Field = forwardRef<TextInputInstance, FieldProps>(function Field(
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 16,
     marginHorizontal: 24,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -324,17 +325,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E7E7E7',
+    borderBottomColor: colors.stroke,
   },
   fieldIcon: { marginRight: 8 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: '#000000E6' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: colors.textKit },
   captchaRight: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 8,
     alignSelf: 'stretch',
   },
-  divider: { width: 1, height: 24, backgroundColor: '#DCDCDC', marginRight: 8 },
+  divider: { width: 1, height: 24, backgroundColor: colors.fieldDivider, marginRight: 8 },
   captchaArea: { width: 72, height: 36, alignItems: 'center', justifyContent: 'center' },
   captchaImage: { width: 72, height: 36 },
   captchaHint: { fontSize: 13 },

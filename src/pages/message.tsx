@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 
+import { colors } from '../theme/colors';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed } from '../components/list_picture';
@@ -20,7 +21,7 @@ import { UNREAD, type Message } from '../model/message';
 import { MessageProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { MessageItem } from './message/message_item';
 
 /** Marks an unread message read; a read one sends nothing. */
@@ -251,8 +252,8 @@ function Empty() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  search: { backgroundColor: '#FFFFFF', borderRadius: 0 },
+  page: { flex: 1, backgroundColor: colors.ground },
+  search: { backgroundColor: colors.surface, borderRadius: 0 },
   searchInput: { textAlign: 'left' },
   listArea: { flex: 1 },
   list: { flex: 1 },
@@ -262,17 +263,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.divider,
   },
-  stripText: { fontSize: 12, color: '#757575' },
+  stripText: { fontSize: 12, color: colors.textLabel },
   notice: {
     alignItems: 'center',
     paddingVertical: 6,
     paddingHorizontal: 16,
-    backgroundColor: '#FFF4E5',
+    backgroundColor: colors.noticeGround,
   },
-  noticeText: { fontSize: 13, color: '#8A4B00' },
-  noticeReason: { fontSize: 12, color: '#8A4B00', marginTop: 2 },
+  noticeText: { fontSize: 13, color: colors.notice },
+  noticeReason: { fontSize: 12, color: colors.notice, marginTop: 2 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { Cell, CellGroup } from '../components/kit';
 import { pushRoute } from '../navigation';
 import { SystemProvider } from '../providers';
@@ -25,5 +26,5 @@ export function MinePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.ground },
 });

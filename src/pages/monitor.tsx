@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { BetterLivePlayer } from '../components/better_live_player';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { EmptyState } from '../components/kit';
@@ -19,7 +20,7 @@ import type { Camera } from '../model/camera';
 import { CamerasProvider, StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { useForeground } from '../components/use_foreground';
 
 const CAPTION_HEIGHT = 36;
@@ -197,8 +198,8 @@ export function MonitorPage({ storeId }: { storeId: number }) {
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   player: { flex: 1 },
   caption: { height: CAPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
-  name: { fontSize: 14, color: '#212121' },
+  name: { fontSize: 14, color: colors.text },
 });

@@ -2,6 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { dataMap, failureWords, isSuccess } from '../api/call';
 import { getOrderFn } from '../api/order';
 import { LoadFailed, Waiting } from '../components/list_picture';
@@ -9,7 +10,7 @@ import { Page } from '../components/page';
 import { Order } from '../model/order';
 import { OrderItem } from '../model/order_item';
 import { dateTimeShortFormat } from '../utils/date_time';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { shortYuan, translatePaymentMethod, translatePaymentStatus } from '../utils/order';
 import { paymentStatusColor } from './order/order_item';
 
@@ -125,15 +126,15 @@ function DetailBody({ order, items }: Detail) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  panel: { flex: 1, backgroundColor: colors.surface },
   content: { padding: 16 },
   row: {
     flexDirection: 'row',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E7E7E7',
+    borderBottomColor: colors.stroke,
   },
-  headRow: { backgroundColor: '#FAFAFA' },
+  headRow: { backgroundColor: colors.tableHead },
   headCell: { fontWeight: '600' },
   name: { flex: 2, fontSize: 14, paddingHorizontal: 4 },
   cell: { flex: 1, fontSize: 14, paddingHorizontal: 4 },
@@ -141,9 +142,15 @@ const styles = StyleSheet.create({
     marginTop: 20,
     paddingBottom: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E7E7E7',
+    borderBottomColor: colors.stroke,
   },
   fact: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
-  label: { fontSize: 13, color: '#000000E6' },
-  value: { fontSize: 13, color: '#737373', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  label: { fontSize: 13, color: colors.textKit },
+  value: {
+    fontSize: 13,
+    color: colors.textCardGrey,
+    flexShrink: 1,
+    textAlign: 'right',
+    marginLeft: 12,
+  },
 });

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { withdrawPrivacy } from '../app/device_services';
+import { colors } from '../theme/colors';
+import { withdrawPrivacy } from '../providers/device_services';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
 import { toast } from '../components/toast';
@@ -11,15 +12,15 @@ import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { forgetAccountData } from '../utils/account';
-import { JPushUtil } from '../utils/jpush';
-import { log, logError } from '../utils/log';
+import { forgetAccountData } from '../providers/account';
+import { JPushUtil } from '../flows/jpush';
+import { log, logError } from '../log';
 import { logoutFn } from '../api/auth';
 import { privacyConsent, useConsent } from '../utils/privacy_consent';
 import { readToken, removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
-const LOGOUT_RED = '#C62828';
+const LOGOUT_RED = colors.danger;
 
 export const LOGOUT_FAILED = '退出失败，请重试';
 
@@ -158,5 +159,5 @@ export function SettingPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#F5F5F5' },
+  body: { flex: 1, backgroundColor: colors.ground },
 });

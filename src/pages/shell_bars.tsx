@@ -1,10 +1,11 @@
+import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DEEP_PURPLE_ACCENT } from '../app/theme';
+import { DEEP_PURPLE_ACCENT } from '../theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -40,7 +41,7 @@ export function ShellTabBar({
       <View style={styles.tabRow} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
           const active = index === selected;
-          const color = active ? DEEP_PURPLE_ACCENT : '#757575';
+          const color = active ? DEEP_PURPLE_ACCENT : colors.textLabel;
           return (
             <Pressable
               key={tab.label}
@@ -73,17 +74,17 @@ export function ShellFrame() {
 }
 
 export const shellStyles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
 });
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.surface },
   title: { fontSize: 18, fontWeight: '600' },
   tabBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
   },
   tabRow: { flexDirection: 'row', height: 56 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },

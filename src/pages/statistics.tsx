@@ -8,9 +8,10 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { failureWords } from '../api/call';
-import { DEEP_PURPLE_ACCENT } from '../app/theme';
-import { startupSettled } from '../app/startup';
+import { DEEP_PURPLE_ACCENT } from '../theme';
+import { startupSettled } from '../state/startup';
 import { EmptyState } from '../components/kit';
 import { StoreGap } from '../components/no_store';
 import { LOAD_FAILED_TEXT, LoadFailed, Waiting } from '../components/list_picture';
@@ -237,12 +238,12 @@ export function StatisticsPage() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 24, backgroundColor: '#F5F5F5', flexGrow: 1 },
+  content: { paddingBottom: 24, backgroundColor: colors.ground, flexGrow: 1 },
   card: {
     marginHorizontal: 16,
     marginTop: 16,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     overflow: 'hidden',
   },
   cardHead: {
@@ -252,25 +253,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 14,
   },
-  cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: '#212121' },
+  cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
-  tabs: { flexDirection: 'row', marginLeft: 8, borderRadius: 16, backgroundColor: '#EEEEEE' },
+  tabs: { flexDirection: 'row', marginLeft: 8, borderRadius: 16, backgroundColor: colors.track },
   tab: { minHeight: 32, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 16 },
   tabOn: { backgroundColor: DEEP_PURPLE_ACCENT },
-  tabText: { fontSize: 13, color: '#424242' },
-  tabTextOn: { color: '#FFFFFF', fontWeight: '600' },
+  tabText: { fontSize: 13, color: colors.textBody },
+  tabTextOn: { color: colors.onBrand, fontWeight: '600' },
   chart: { minHeight: 190, paddingHorizontal: 16, paddingTop: 12, justifyContent: 'center' },
   detail: { paddingHorizontal: 16, paddingTop: 12, minHeight: 96 },
-  detailTitle: { fontSize: 14, fontWeight: '600', color: '#212121' },
-  note: { fontSize: 13, color: '#6E6E6E', paddingVertical: 8 },
+  detailTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  note: { fontSize: 13, color: colors.textHint, paddingVertical: 8 },
   totals: {
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
   },
   missingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  missing: { fontSize: 13, color: '#B71C1C' },
+  missing: { fontSize: 13, color: colors.missing },
   retry: { marginLeft: 12, paddingHorizontal: 12, paddingVertical: 6 },
   retryText: { fontSize: 13, color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
 });

@@ -2,8 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { prefetchScreens, prefetchVideo } from '../app/prefetch';
-import { startupBegins, startupEnds } from '../app/startup';
+import { colors } from '../theme/colors';
+import { startupBegins, startupEnds } from '../state/startup';
 import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { OfflineBanner } from '../components/offline_banner';
@@ -11,7 +11,7 @@ import type { Store } from '../model/store';
 import { StoreProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { log } from '../utils/log';
+import { log } from '../log';
 import { StorePicker } from './home/store_picker';
 import { shellStyles, ShellTabBar, ShellTitleBar, TABS } from './shell_bars';
 import { HomePage, MessagePage, MinePage, MonitorPage } from './tab_pages';
@@ -45,7 +45,15 @@ async function _initializeProvider(
   if (stores.answered) system.endStartup();
 }
 
-export function TabBarPage() {
+/** Code the shell may fetch ahead of need; the app hands it down (a phone has none to fetch). */
+export interface ShellPrefetch {
+  screens(): void;
+  video(): void;
+}
+
+const NOTHING_AHEAD: ShellPrefetch = { screens: () => undefined, video: () => undefined };
+
+export function TabBarPage({ prefetch = NOTHING_AHEAD }: { prefetch?: ShellPrefetch }) {
   const store = useWatch(StoreProvider);
   const system = useWatch(SystemProvider);
   const [selected, setSelected] = useState(0);
@@ -78,12 +86,12 @@ export function TabBarPage() {
   // the next screens' code once the first screen's body is drawn (not the stores' wait)
   const firstScreenUp = networkKnown && !store.loading;
   useEffect(() => {
-    if (firstScreenUp) prefetchScreens();
-  }, [firstScreenUp]);
+    if (firstScreenUp) prefetch.screens();
+  }, [firstScreenUp, prefetch]);
 
   const onTapTab = (index: number, storeName: string) => {
     // only a logged-in merchant has cameras to play
-    if (index === 1 && system.isLogin) prefetchVideo();
+    if (index === 1 && system.isLogin) prefetch.video();
     setSelected(index);
     setTitle(titleForTab(index, storeName));
   };
@@ -147,6 +155,6 @@ function TabPage({
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1, backgroundColor: '#F5F5F5' },
+  pager: { flex: 1, backgroundColor: colors.ground },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

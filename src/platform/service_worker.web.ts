@@ -1,4 +1,4 @@
-import { logError } from '../utils/log';
+import { logError } from '../log';
 import type { AppUpdates } from './types';
 
 // Written by the web export beside index.html; at the root, so it may control every address.

@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+
 /** The black box a player sits in, with the notice laid over it when the stream cannot play. */
 export function VideoFrame({
   failed,
@@ -24,7 +26,7 @@ export function VideoFrame({
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', height: '100%', backgroundColor: '#000' },
+  box: { width: '100%', height: '100%', backgroundColor: colors.video },
   failed: {
     position: 'absolute',
     top: 0,
@@ -34,5 +36,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedText: { color: '#FFFFFF', fontSize: 14 },
+  failedText: { color: colors.onVideo, fontSize: 14 },
 });

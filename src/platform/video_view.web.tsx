@@ -1,5 +1,6 @@
 import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { colors } from '../theme/colors';
 import type { LiveVideoProps } from './types';
 import { VideoFrame } from './video_frame';
 
@@ -42,7 +43,7 @@ async function attachHls(
 
 // The tile's picture fills its 16:9 box; a video put full screen by its controls keeps its
 // own ratio, letterboxed on black. The box's inline fill must lose there, hence !important.
-const FULL_SCREEN_RULE = 'video:fullscreen{object-fit:contain !important;background:#000}';
+const FULL_SCREEN_RULE = `video:fullscreen{object-fit:contain !important;background:${colors.video}}`;
 let ruleAdded = false;
 function addFullScreenRule(): void {
   if (ruleAdded || typeof document === 'undefined') return;
@@ -140,6 +141,6 @@ const videoStyle = {
   width: '100%',
   height: '100%',
   objectFit: 'fill',
-  backgroundColor: '#000',
+  backgroundColor: colors.video,
   display: 'block',
 } as const;

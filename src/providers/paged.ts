@@ -1,8 +1,7 @@
 import { failureWords, isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
+import { PAGE_SIZE } from '../model/paging';
 import { ChangeNotifier } from '../state/change_notifier';
-
-export const PAGE_SIZE = 10;
 
 /** What a record list view exposes to the holder that feeds it. */
 export interface ListController {

@@ -5,7 +5,7 @@ import { Store } from '../model/store';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
 import { getUserState } from '../utils/check_login';
-import { logError } from '../utils/log';
+import { logError } from '../log';
 
 /** A holder whose data belongs to one store at a time. */
 export interface StoreFollower {

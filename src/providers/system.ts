@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../state/change_notifier';
 import { platform } from '../platform';
 import { isLoggedIn } from '../utils/check_login';
-import { JPushUtil } from '../utils/jpush';
-import { log } from '../utils/log';
+import { JPushUtil } from '../flows/jpush';
+import { log } from '../log';
 
 const usable = (kinds: readonly string[]) => kinds.includes('wifi') || kinds.includes('mobile');
 

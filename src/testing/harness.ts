@@ -2,8 +2,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { createAppRegistry } from '../providers';
 import { installRegistry, type Registry } from '../state/registry';
-import { resetDeviceServicesForTests } from '../app/device_services';
-import { JPushUtil } from '../utils/jpush';
+import { resetDeviceServicesForTests } from '../providers/device_services';
+import { JPushUtil } from '../flows/jpush';
 import { privacyConsent } from '../utils/privacy_consent';
 
 export interface Harness {

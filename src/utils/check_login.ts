@@ -1,6 +1,6 @@
 import { User } from '../model/user';
 import { platform } from '../platform';
-import { log } from './log';
+import { log } from '../log';
 import { TOKEN_KEY, USER_KEY } from './secure_storage';
 
 /** True while any token is stored, even an empty one. */

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { isObject, type JsonMap } from '../model/json';
-import { logError } from './log';
+import { logError } from '../log';
 
 // Store keys allow letters, digits, ".", "-" and "_" only: the user name goes in as hex.
 function keyFor(username: string): string {

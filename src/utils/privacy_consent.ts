@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
-import { logError } from './log';
+import { logError } from '../log';
 
 /**
  * The merchant's answer to the privacy dialog. `pending` until it is read from the device,

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { log } from './log';
+import { log } from '../log';
 
 export const TOKEN_KEY = 'token';
 export const USER_KEY = 'user';

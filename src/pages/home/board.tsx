@@ -1,11 +1,12 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
 import { boardDateText } from '../../utils/local_date';
 import { DutyButton } from './duty_button';
 import { MISSING, spokenVersus, versusYesterday, yuan } from './format';
 
-const GRADIENT = 'linear-gradient(135deg, #7E57C2 0%, #512DA8 100%)';
+const GRADIENT = colors.boardGradient;
 const gradient = Platform.select<object>({
   web: { backgroundImage: GRADIENT },
   default: { experimental_backgroundImage: GRADIENT },
@@ -64,15 +65,15 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 20,
     borderRadius: 16,
-    backgroundColor: '#5E35B1',
+    backgroundColor: colors.brand,
     minHeight: 130,
   },
   tall: { minHeight: 220 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   second: { marginTop: 16, marginBottom: 8 },
-  label: { color: '#FFFFFF', fontSize: 15 },
-  date: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
-  income: { color: '#FFFFFF', fontSize: 30, fontWeight: '700', flexShrink: 1 },
-  versus: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginBottom: 8 },
-  status: { color: '#FFFFFF', fontSize: 24, fontWeight: '700', marginLeft: 12 },
+  label: { color: colors.onBrand, fontSize: 15 },
+  date: { color: colors.onBrandSoft, fontSize: 13 },
+  income: { color: colors.onBrand, fontSize: 30, fontWeight: '700', flexShrink: 1 },
+  versus: { color: colors.onBrandVersus, fontSize: 13, marginBottom: 8 },
+  status: { color: colors.onBrand, fontSize: 24, fontWeight: '700', marginLeft: 12 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
 import type { Figures } from '../../providers/home';
 import { figureText } from './format';
 
@@ -41,9 +42,9 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     paddingVertical: 16,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   item: { alignItems: 'center', flex: 1 },
-  label: { fontSize: 12, color: '#757575' },
-  value: { fontSize: 20, fontWeight: '700', color: '#212121', marginTop: 6 },
+  label: { fontSize: 12, color: colors.textLabel },
+  value: { fontSize: 20, fontWeight: '700', color: colors.text, marginTop: 6 },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../../theme/colors';
 import MaterialCommunityIcons from '../../components/icon';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,7 +9,7 @@ import { ConfirmDialog } from '../../components/confirm_dialog';
 import { toast } from '../../components/toast';
 import { failureWords, gotAnswer } from '../../api/call';
 import { useWatch } from '../../state/hooks';
-import { checkDuty } from '../../utils/duty_check';
+import { checkDuty } from '../../providers/duty_check';
 import { read } from '../../state/registry';
 
 export const DUTY_TEXTS: Record<DutyStatus, { title: string; hint: string }> = {
@@ -133,7 +134,7 @@ export function DutyButton() {
         <MaterialCommunityIcons
           name={busy ? 'timer-sand' : 'video'}
           size={20}
-          color="#5E35B1"
+          color={colors.brand}
           testID={busy ? 'duty-icon-busy' : 'duty-icon'}
         />
         <Text style={styles.title}>{title}</Text>
@@ -150,13 +151,13 @@ const styles = StyleSheet.create({
   button: {
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: '#EDE7F6' },
+  pressed: { backgroundColor: colors.pressedBrand },
   unknown: { opacity: 0.7 },
-  title: { marginLeft: 8, fontSize: 17, fontWeight: '600', color: '#5E35B1' },
-  hint: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.75)', textAlign: 'center' },
+  title: { marginLeft: 8, fontSize: 17, fontWeight: '600', color: colors.brand },
+  hint: { marginTop: 8, fontSize: 12, color: colors.onBrandHint, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { DutyProvider } from '../../providers';
 import { read } from '../../state/registry';
 import { useForeground } from '../../components/use_foreground';
-import { checkDuty } from '../../utils/duty_check';
+import { checkDuty } from '../../providers/duty_check';
 
 export const DUTY_CHECK_MS = 10_000;
 

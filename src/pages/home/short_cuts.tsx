@@ -1,3 +1,4 @@
+import { colors } from '../../theme/colors';
 import MaterialCommunityIcons from '../../components/icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -40,7 +41,7 @@ export function ShortCutItem({
       onPress={() => onShortCut(route)}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={30} color="#5E35B1" />
+      <MaterialCommunityIcons name={icon} size={30} color={colors.brand} />
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );
@@ -70,8 +71,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 20,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
-  pressed: { backgroundColor: '#EDE7F6' },
-  title: { marginTop: 8, fontSize: 14, color: '#212121' },
+  pressed: { backgroundColor: colors.pressedBrand },
+  title: { marginTop: 8, fontSize: 14, color: colors.text },
 });

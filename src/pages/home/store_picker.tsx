@@ -2,11 +2,12 @@ import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, type ViewInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { colors } from '../../theme/colors';
 import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';
 import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../../providers';
 import { read } from '../../state/registry';
-import { laterScreens, loadLaterScreens } from '../../app/later_screens_code';
+import { laterScreens, loadLaterScreens } from '../later_screens_code';
 import { onOpen } from '../../components/lazy_screen';
 import { storeLabel } from './store_label';
 
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
     paddingRight: 2,
     borderRadius: 8,
   },
-  pressed: { backgroundColor: '#EEEEEE' },
+  pressed: { backgroundColor: colors.pressedNeutral },
   // As the plain title of the other tabs.
   title: { fontSize: 18, fontWeight: '600', flexShrink: 1 },
 });

@@ -1,6 +1,6 @@
-import React, { useEffect, useEffectEvent, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
-  BackHandler,
+  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -9,48 +9,26 @@ import {
   View,
   type ViewInstance,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DEEP_PURPLE_ACCENT } from '../../app/theme';
+import { colors } from '../../theme/colors';
+import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { listen } from '../../components/dom_listen';
 import MaterialCommunityIcons from '../../components/icon';
 import type { Store } from '../../model/store';
 import { storeLabel } from './store_label';
 
-const FOCUSABLE = '[tabindex="0"]';
-
 /**
- * Keeps the keyboard inside the sheet while it is open: Tab and Shift+Tab go round its
- * controls, the arrow keys move between the stores, Space picks one and Escape closes.
+ * The keys a radio group answers to: the arrow keys move between the stores and Space picks
+ * one. The modal keeps Tab and Shift+Tab inside the sheet and closes it on Escape and Back.
  */
-function trapKeys(
-  sheetOf: () => HTMLElement | null,
-  onClose: () => void,
-): (e: KeyboardEvent) => void {
+function radioKeys(sheetOf: () => HTMLElement | null): (e: KeyboardEvent) => void {
   return (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      onClose();
-      return;
-    }
     const sheet = sheetOf();
     if (!sheet) return;
-    const controls = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const radios = controls.filter((el) => el.getAttribute('role') === 'radio');
+    const radios = [...sheet.querySelectorAll<HTMLElement>('[role="radio"]')];
     const at = document.activeElement as HTMLElement | null;
-    if (e.key === 'Tab' && controls.length > 0) {
-      const i = at ? controls.indexOf(at) : -1;
-      const next = e.shiftKey
-        ? i <= 0
-          ? controls.length - 1
-          : i - 1
-        : i === -1 || i === controls.length - 1
-          ? 0
-          : i + 1;
-      e.preventDefault();
-      controls[next].focus();
-    } else if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && radios.length > 0) {
+    if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && radios.length > 0) {
       const i = at ? radios.indexOf(at) : -1;
       const step = e.key === 'ArrowDown' ? 1 : -1;
       e.preventDefault();
@@ -77,50 +55,34 @@ export function StoreSheet({
   const insets = useSafeAreaInsets();
   const sheet = useRef<ViewInstance>(null);
   const checked = useRef<ViewInstance>(null);
-  const close = useEffectEvent(() => onClose());
 
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    if (Platform.OS !== 'web') return () => back.remove();
+    if (Platform.OS !== 'web') return;
     const node = (ref: React.RefObject<ViewInstance | null>) =>
       ref.current as unknown as HTMLElement | null;
-    // The portal mounts the sheet after this effect: focus its current store on the next frame.
+    // the modal mounts the sheet after this effect: focus its current store on the next frame
     const frame = requestAnimationFrame(() => node(checked)?.focus());
-    const stop = listen(document, [
-      [
-        'keydown',
-        trapKeys(
-          () => node(sheet),
-          () => close(),
-        ),
-      ],
-    ]);
+    const stop = listen(document, [['keydown', radioKeys(() => node(sheet))]]);
     return () => {
       cancelAnimationFrame(frame);
-      back.remove();
       stop();
     };
   }, []);
 
   return (
-    <Portal>
+    <Modal visible transparent animationType="none" onRequestClose={onClose} aria-label="切换门店">
       <View style={StyleSheet.absoluteFill}>
-        <Pressable
+        {/* not a focus stop: the modal's trap would land on it */}
+        <View
           style={styles.scrim}
-          onPress={onClose}
-          tabIndex={-1}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           testID="store-sheet-scrim"
         />
         <View
           ref={sheet}
-          role="dialog"
-          aria-modal
-          aria-label="切换门店"
           accessibilityViewIsModal
           style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
           testID="store-sheet"
@@ -167,19 +129,19 @@ export function StoreSheet({
           </Pressable>
         </View>
       </View>
-    </Portal>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, backgroundColor: colors.scrim },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     maxHeight: '70%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 8,
@@ -187,7 +149,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 16,
     fontWeight: '600',
-    color: '#212121',
+    color: colors.text,
     textAlign: 'center',
     paddingVertical: 12,
   },
@@ -199,17 +161,17 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: 20,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
   },
-  pressed: { backgroundColor: '#F3F0F9' },
-  name: { fontSize: 16, color: '#212121', flexShrink: 1 },
+  pressed: { backgroundColor: colors.pressedOption },
+  name: { fontSize: 16, color: colors.text, flexShrink: 1 },
   currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
   cancel: {
     minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: 8,
-    borderTopColor: '#F5F5F5',
+    borderTopColor: colors.ground,
   },
-  cancelText: { fontSize: 16, color: '#616161' },
+  cancelText: { fontSize: 16, color: colors.textMuted },
 });

@@ -1,7 +1,8 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useKitTheme } from '../../app/theme/tovu';
+import { colors } from '../../theme/colors';
+import { useKitTheme } from '../../theme/tovu';
 import { Badge } from '../../components/kit';
 import { UNREAD } from '../../model/message';
 import { dateTimeShortFormat } from '../../utils/date_time';
@@ -65,7 +66,7 @@ export const MessageItem = memo(function MessageItem({
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,

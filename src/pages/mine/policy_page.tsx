@@ -6,7 +6,7 @@ import { LoadFailed, Waiting } from '../../components/list_picture';
 import { Page } from '../../components/page';
 import { config } from '../../config';
 import { platform, type WebPageProps } from '../../platform';
-import { log } from '../../utils/log';
+import { log } from '../../log';
 
 type Face = { Page: ComponentType<WebPageProps> };
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
 import { KitButton } from '../../components/kit';
 import type { User } from '../../model/user';
 import { pushRoute } from '../../navigation';
@@ -8,7 +9,7 @@ import { SystemProvider } from '../../providers';
 import { useWatch } from '../../state/hooks';
 import { getUserState } from '../../utils/check_login';
 
-const GRADIENT = 'linear-gradient(135deg, #7B4FC9 0%, #5E35B1 55%, #4527A0 100%)';
+const GRADIENT = colors.userCardGradient;
 
 /** The greeting banner: the merchant's nick name when logged in, else the way to log in. */
 export function UserCard() {
@@ -48,7 +49,7 @@ export function UserCard() {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#5E35B1',
+    backgroundColor: colors.brand,
     paddingHorizontal: 20,
     paddingTop: 24,
     paddingBottom: 36,
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
       default: { experimental_backgroundImage: GRADIENT },
     }),
   },
-  greeting: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
-  name: { color: '#FFFFFF', fontSize: 15, marginTop: 8 },
+  greeting: { color: colors.onBrand, fontSize: 18, fontWeight: '600' },
+  name: { color: colors.onBrand, fontSize: 15, marginTop: 8 },
   login: { alignSelf: 'flex-start', marginTop: 12, minHeight: 32 },
 });

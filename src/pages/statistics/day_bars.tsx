@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
-import { DEEP_PURPLE_ACCENT } from '../../app/theme';
+import { colors } from '../../theme/colors';
+import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { listen } from '../../components/dom_listen';
 import type { DayAnswer } from '../../providers/day_overviews';
 import type { Day } from '../../utils/local_date';
@@ -108,7 +109,7 @@ export function DayBars({
                   style={[
                     styles.bar,
                     { height },
-                    { backgroundColor: picked ? DEEP_PURPLE_ACCENT : '#B39DDB' },
+                    { backgroundColor: picked ? DEEP_PURPLE_ACCENT : colors.bar },
                   ]}
                 />
               ) : (
@@ -139,13 +140,13 @@ export function DayBars({
 }
 
 const styles = StyleSheet.create({
-  scale: { fontSize: 11, color: '#6E6E6E', marginBottom: 4 },
+  scale: { fontSize: 11, color: colors.textHint, marginBottom: 4 },
   bars: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     height: BAR_AREA + 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: colors.axis,
   },
   slot: {
     flex: 1,
@@ -154,11 +155,11 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     borderRadius: 4,
   },
-  pickedSlot: { backgroundColor: '#F3E5F5' },
+  pickedSlot: { backgroundColor: colors.pickedDay },
   bar: { width: '60%', maxWidth: 28, minWidth: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
-  gap: { fontSize: 12, color: '#6E6E6E', marginBottom: 2 },
+  gap: { fontSize: 12, color: colors.textHint, marginBottom: 2 },
   smallGap: { fontSize: 8 },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  tick: { flex: 1, fontSize: 11, color: '#6E6E6E', textAlign: 'center' },
-  end: { fontSize: 11, color: '#6E6E6E' },
+  tick: { flex: 1, fontSize: 11, color: colors.textHint, textAlign: 'center' },
+  end: { fontSize: 11, color: colors.textHint },
 });

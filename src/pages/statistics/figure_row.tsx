@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
 import { MISSING, yuan } from '../home/format';
 
 export interface FourFigures {
@@ -41,6 +42,6 @@ export function FigureRow({ figures, testID }: { figures: FourFigures | null; te
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 8 },
   item: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
-  label: { fontSize: 12, color: '#6E6E6E' },
-  value: { fontSize: 16, fontWeight: '700', color: '#212121', marginTop: 4 },
+  label: { fontSize: 12, color: colors.textHint },
+  value: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 4 },
 });

@@ -1,8 +1,9 @@
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
 import { failureWords } from '../../api/call';
-import { DEEP_PURPLE_ACCENT } from '../../app/theme';
+import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../components/list_picture';
 import type { Store } from '../../model/store';
 import type { DayAnswer } from '../../providers/day_overviews';
@@ -114,11 +115,11 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
   },
-  pressed: { backgroundColor: '#EDE7F6' },
+  pressed: { backgroundColor: colors.pressedBrand },
   nameBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 12 },
-  name: { fontSize: 15, color: '#212121', flexShrink: 1 },
+  name: { fontSize: 15, color: colors.text, flexShrink: 1 },
   currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
   current: { marginLeft: 6, fontSize: 12, color: DEEP_PURPLE_ACCENT },
   duty: {
@@ -127,11 +128,11 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 4,
     fontSize: 12,
-    color: '#616161',
-    backgroundColor: '#EEEEEE',
+    color: colors.textMuted,
+    backgroundColor: colors.track,
   },
-  onDuty: { color: '#1B5E20', backgroundColor: '#E8F5E9' },
-  income: { fontSize: 15, fontWeight: '600', color: '#212121' },
+  onDuty: { color: colors.onDuty, backgroundColor: colors.onDutyGround },
+  income: { fontSize: 15, fontWeight: '600', color: colors.text },
   retry: { paddingVertical: 12, alignItems: 'center' },
   retryText: { fontSize: 13, color: DEEP_PURPLE_ACCENT },
 });

@@ -1,7 +1,7 @@
-import { SystemProvider } from '../providers';
+import { SystemProvider } from '.';
 import { read } from '../state/registry';
-import { printDeviceInfo } from '../utils/check_device';
-import { JPushUtil } from '../utils/jpush';
+import { printDeviceInfo } from '../flows/check_device';
+import { JPushUtil } from '../flows/jpush';
 import { loadConsent, privacyConsent, saveConsent } from '../utils/privacy_consent';
 
 let started = false;

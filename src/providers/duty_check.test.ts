@@ -2,8 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import { handleLifecycle } from '../app/lifecycle';
 import { Store } from '../model/store';
-import { DutyProvider, StoreProvider } from '../providers';
-import type { DutyStatus } from '../providers/duty';
+import { DutyProvider, StoreProvider } from '.';
+import type { DutyStatus } from './duty';
 import { useHarness } from '../testing/harness';
 import { ok, useRoutes } from '../testing/routes';
 import { checkDuty } from './duty_check';

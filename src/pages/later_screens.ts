@@ -2,5 +2,5 @@
 // session-expired dialog and the store sheet. One chunk, fetched with the other screens once the
 // first screen is idle.
 export { SessionExpiredDialog } from '../components/session_expired_dialog';
-export { LoginPage } from '../pages/login';
-export { StoreSheet } from '../pages/home/store_sheet';
+export { LoginPage } from './login';
+export { StoreSheet } from './home/store_sheet';

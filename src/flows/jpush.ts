@@ -2,8 +2,8 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { isObject } from '../model/json';
 import { deviceRegister } from './check_device';
-import { log, stringify } from './log';
-import { privacyConsent } from './privacy_consent';
+import { log, stringify } from '../log';
+import { privacyConsent } from '../utils/privacy_consent';
 
 /** The app's one contact with the push client. */
 export class JPushUtil {

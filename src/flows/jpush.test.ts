@@ -9,7 +9,7 @@ import { push as webPush } from '../platform/push.web';
 import { useHarness } from '../testing/harness';
 import * as checkDevice from './check_device';
 import { JPushUtil } from './jpush';
-import { privacyConsent } from './privacy_consent';
+import { privacyConsent } from '../utils/privacy_consent';
 
 // The native build's key (config plugin) and the bundle's key must be the same one.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -6,7 +6,7 @@ import {
   MessageProvider,
   OrderProvider,
   StoreProvider,
-} from '../providers';
+} from '.';
 import { read } from '../state/registry';
 
 /**

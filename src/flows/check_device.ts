@@ -1,8 +1,8 @@
 import { deviceRegisterFn } from '../api/register';
 import type { JsonMap } from '../model/json';
 import { platform, type DeviceData } from '../platform';
-import { log, stringify } from './log';
-import { privacyConsent } from './privacy_consent';
+import { log, stringify } from '../log';
+import { privacyConsent } from '../utils/privacy_consent';
 
 export function getDeviceType(): Promise<DeviceData> {
   return platform.deviceInfo.query();

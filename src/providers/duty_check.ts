@@ -1,4 +1,4 @@
-import { DutyProvider, HomeProvider, StoreProvider } from '../providers';
+import { DutyProvider, HomeProvider, StoreProvider } from '.';
 import { read } from '../state/registry';
 
 /**
