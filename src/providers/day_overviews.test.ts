@@ -50,7 +50,8 @@ describe('overviews of single days', () => {
     const todays = Promise.all([getStoreTodayOverview(2, NOW), getStoreTodayOverview(3, NOW)]);
     let released = 0;
     while (released < 32) {
-      await waitFor(() => expect(held.length).toBeGreaterThan(0));
+      // the limit filled before each release, so a slow machine cannot hide an over-limit call
+      await waitFor(() => expect(held.length).toBe(Math.min(4, 32 - released)));
       held.shift()!();
       released += 1;
     }
