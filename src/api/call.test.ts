@@ -5,7 +5,14 @@ import { httpClient } from '../http/request';
 import { initHttpClient } from '../http/interceptors';
 import { useHarness } from '../testing/harness';
 import { saveLoginState } from '../utils/secure_storage';
-import { backendCall, failureWords, gotAnswer, isSuccess, NO_ANSWER_TEXT } from './call';
+import {
+  backendCall,
+  failureWords,
+  gotAnswer,
+  isSuccess,
+  NO_ANSWER_TEXT,
+  NO_SERVER_TEXT,
+} from './call';
 
 // Secrets at the top, nested, in arrays and inside an object-valued `token`.
 const BODY = JSON.stringify({
@@ -109,7 +116,7 @@ describe('what a failed call says', () => {
   });
 
   it.each([
-    ['no answer at all', 'http://127.0.0.1:1/x', false, NO_ANSWER_TEXT],
+    ['no answer at all', 'http://127.0.0.1:1/x', false, NO_SERVER_TEXT],
     ["an answer's msg", '/msg', true, '门店不存在或无权访问'],
     ['a blank msg', '/blank', true, '操作失败，请稍后重试'],
     ["a failed status's msg", '/status-msg', true, '服务繁忙'],
@@ -120,5 +127,8 @@ describe('what a failed call says', () => {
     if (path.startsWith('/status')) expect(envelope).toEqual({});
     expect(gotAnswer(envelope)).toBe(answered);
     expect(failureWords(envelope, '操作失败，请稍后重试')).toBe(words);
+    // the phone's own network is named only when the device reports no connection
+    if (!answered)
+      expect(failureWords(envelope, '操作失败，请稍后重试', false)).toBe(NO_ANSWER_TEXT);
   });
 });

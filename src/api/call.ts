@@ -1,4 +1,4 @@
-import { HttpError, type HttpResponse } from '../http/request';
+import { CallEnded, HttpError, type HttpResponse } from '../http/request';
 import { decodeMap, isObject, type JsonMap } from '../model/json';
 import { log, logError, maskSecrets } from '../log';
 
@@ -30,6 +30,12 @@ export async function backendCall(
     log(`${texts.what} successful: `, loggedBody(texts, res.body));
     return decodeMap(res.body);
   } catch (e) {
+    if (e instanceof CallEnded) {
+      log(`${texts.what} ended`);
+      const none: JsonMap = {};
+      endedCalls.add(none);
+      return none;
+    }
     // A status outside 2xx fails the request like any transport fault, and is logged as one.
     if (texts.singleErrorLine) log(`Error during ${texts.errorName ?? texts.what}: `, e);
     else logError(texts.errorName ?? texts.what, e);
@@ -40,17 +46,40 @@ export async function backendCall(
   }
 }
 
-/** The words of a call that got no answer at all: timed out, refused or cut. */
+/** The words of a call that got no answer while the device reports no connection. */
 export const NO_ANSWER_TEXT = '网络异常，请检查网络后重试';
+/** The words of a call that got no answer although the device reports a connection. */
+export const NO_SERVER_TEXT = '无法连接服务器，请检查网络或稍后重试';
 
 const unanswered = new WeakSet<JsonMap>();
+const endedCalls = new WeakSet<JsonMap>();
+
+/**
+ * Whether the call ended with its session, screen or store before it was answered. It failed
+ * nothing: no words, no toast, no check after it.
+ */
+export function wasEnded(envelope: JsonMap): boolean {
+  return endedCalls.has(envelope);
+}
+
+let deviceConnected = true;
+
+/** The words of a call that got no answer at all, by what the device reports. */
+export function noAnswerWords(connected: boolean = deviceConnected): string {
+  return connected ? NO_SERVER_TEXT : NO_ANSWER_TEXT;
+}
+
+/** The system state tells what the device reports of its connection; the words follow it. */
+export function noteDeviceConnection(connected: boolean): void {
+  deviceConnected = connected;
+}
 
 /**
  * Whether the backend answered at all, with any status. A call with no answer may still have
  * been acted on, so an action that ends this way is checked, not guessed.
  */
 export function gotAnswer(envelope: JsonMap): boolean {
-  return !unanswered.has(envelope);
+  return !unanswered.has(envelope) && !endedCalls.has(envelope);
 }
 
 /** The words of answers with a failed status, kept beside their empty envelopes. */
@@ -65,11 +94,17 @@ function failedAnswer(body: string): JsonMap {
 }
 
 /**
- * What a failure says, in one order: no answer at all, then the answer's own `msg`, then the
- * caller's text. Never empty while the caller's text is not.
+ * What a failure says, in one order: no answer at all (the phone's network when the device
+ * reports none, else the server), then the answer's own `msg`, then the caller's text. Never
+ * empty while the caller's text is not. An ended call says nothing of its own.
  */
-export function failureWords(envelope: JsonMap, fallback: string): string {
-  if (!gotAnswer(envelope)) return NO_ANSWER_TEXT;
+export function failureWords(
+  envelope: JsonMap,
+  fallback: string,
+  connected: boolean = deviceConnected,
+): string {
+  if (endedCalls.has(envelope)) return fallback;
+  if (unanswered.has(envelope)) return noAnswerWords(connected);
   const own = typeof envelope.msg === 'string' ? envelope.msg : failedWords.get(envelope);
   const msg = own?.trim() ?? '';
   return msg !== '' ? msg : fallback;

@@ -3,7 +3,7 @@ import { HttpError, httpClient } from '../http/request';
 import type { JsonMap } from '../model/json';
 import { EzLiveUrl, LIVE_ADDRESS_SECONDS } from '../model/camera';
 import { log, logError, MASK, maskJsonField, maskSecrets } from '../log';
-import { backendCall, NO_ANSWER_TEXT } from './call';
+import { backendCall, noAnswerWords } from './call';
 
 export const LIVE_ADDRESS_PATH = '/lapp/v2/live/address/get';
 
@@ -87,7 +87,7 @@ export async function ezLiveUrlFn(
     }
   } catch (e) {
     logError('get ezGetLiveUrl', e);
-    if (e instanceof HttpError && !e.response) failure = NO_ANSWER_TEXT;
+    if (e instanceof HttpError && !e.response) failure = noAnswerWords();
     else if (e instanceof HttpError) failure = wordsOf(parseOrNull(e.response!.body));
   }
   return entry();

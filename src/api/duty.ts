@@ -3,13 +3,22 @@ import type { JsonMap } from '../model/json';
 import { PAGE_SIZE } from '../model/paging';
 import { getUserState } from '../utils/check_login';
 import { logError } from '../log';
-import { backendCall, isSuccess } from './call';
+import { backendCall, isSuccess, wasEnded } from './call';
 
 /** The backend's duty state of the store ("pending", "start", ...); the empty text on failure. */
 export async function checkDutyFn(storeId: number): Promise<string> {
+  return (await checkDutyCall(storeId)).answer;
+}
+
+/** The check's answer, and whether the call ended with its session before any answer. */
+export async function checkDutyCall(storeId: number): Promise<{ answer: string; ended: boolean }> {
   const envelope = await backendCall({ what: 'check duty' }, () =>
     httpClient.post('/duty/checkDuty', { query: { storeId } }),
   );
+  return { answer: dutyText(envelope), ended: wasEnded(envelope) };
+}
+
+function dutyText(envelope: JsonMap): string {
   if (!isSuccess(envelope)) return '';
   if (typeof envelope.data !== 'string') {
     logError('check duty', new TypeError(`data is not a text: ${JSON.stringify(envelope.data)}`));

@@ -1,4 +1,5 @@
 import { httpClient } from '../http/request';
+import { CallLane, currentSession } from '../http/session';
 import type { JsonMap } from '../model/json';
 import { getUserState } from '../utils/check_login';
 import { todayBounds } from '../utils/local_date';
@@ -6,40 +7,42 @@ import { backendCall } from './call';
 
 // A month of days is thirty overviews: at most four of them are on the wire at once, the others
 // wait their turn in the order they came.
-const MAX_IN_FLIGHT = 4;
-let inFlight = 0;
-const waiting: (() => void)[] = [];
+export const overviewLane = new CallLane(4);
 
-async function inTurn<T>(call: () => Promise<T>): Promise<T> {
-  if (inFlight < MAX_IN_FLIGHT) inFlight += 1;
-  else await new Promise<void>((turn) => waiting.push(turn));
-  try {
-    return await call();
-  } finally {
-    // the place passes straight to the next in line
-    const next = waiting.shift();
-    if (next) next();
-    else inFlight -= 1;
-  }
+export interface OverviewAsk {
+  /** Ends the ask when the screen or store that wanted it is gone; queued, it is never sent. */
+  signal?: AbortSignal;
+  /** Home's own figures wait ahead of a period's days. */
+  first?: boolean;
 }
 
 /** The overview of one store between two local times ("YYYY-MM-DD HH:mm:ss.SSS"). */
 export async function getStoreOverview(
   storeId: number,
   bounds: { startTime: string; endTime: string },
+  ask: OverviewAsk = {},
 ): Promise<JsonMap> {
+  // the call belongs to the session of the moment it is asked for, whatever comes while it waits
+  const session = currentSession();
   const user = await getUserState();
   if (!user) return {};
   const { startTime, endTime } = bounds;
-  return inTurn(() =>
-    backendCall({ what: 'get store overview' }, () =>
-      httpClient.post('/store/overview', {
-        body: { merchantId: String(user.ID), storeId: String(storeId), startTime, endTime },
-      }),
-    ),
+  return backendCall({ what: 'get store overview' }, () =>
+    httpClient.post('/store/overview', {
+      body: { merchantId: String(user.ID), storeId: String(storeId), startTime, endTime },
+      lane: overviewLane,
+      signal: ask.signal,
+      first: ask.first,
+      session,
+    }),
   );
 }
 
-export function getStoreTodayOverview(storeId: number, now: Date = new Date()): Promise<JsonMap> {
-  return getStoreOverview(storeId, todayBounds(now));
+/** Today's overview so far; home's own, so it goes ahead of a period's days. */
+export function getStoreTodayOverview(
+  storeId: number,
+  now: Date = new Date(),
+  ask: OverviewAsk = { first: true },
+): Promise<JsonMap> {
+  return getStoreOverview(storeId, todayBounds(now), ask);
 }

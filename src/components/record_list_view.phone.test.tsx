@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Platform, ScrollView, Text } from 'react-native';
 
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { OrderRecords } from '../pages/order_records';
 import { OrderProvider, StoreProvider } from '../providers';
@@ -169,7 +169,7 @@ describe(`the record list's pull-down on ${Platform.OS}, against the substitute 
     const pull = screen.getByTestId('record-list-pull');
     drag(pull, [120, 260]);
     letGo(pull);
-    await waitFor(() => expect(header()).toHaveTextContent(`刷新失败${NO_ANSWER_TEXT}`));
+    await waitFor(() => expect(header()).toHaveTextContent(`刷新失败${NO_SERVER_TEXT}`));
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
   });
 

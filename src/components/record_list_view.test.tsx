@@ -14,7 +14,7 @@ import { OrderDetailPage } from '../pages/order_detail';
 import { OrderItemWidget } from '../pages/order/order_item';
 import { EntryRecords } from '../pages/entry_records';
 import { OrderRecords } from '../pages/order_records';
-import { OrderProvider, StoreProvider } from '../providers';
+import { OrderProvider, StoreProvider, SystemProvider } from '../providers';
 import { RegistryProvider } from '../state/hooks';
 import { logInAs, useBackend } from '../testing/backend';
 import { useHarness, type Harness } from '../testing/harness';
@@ -22,6 +22,8 @@ import { useHarness, type Harness } from '../testing/harness';
 const Stack = createNativeStackNavigator();
 
 function renderStack(h: Harness, first: React.ComponentType) {
+  // a merchant who is logged in: the screens of records open on their lists
+  h.registry.lookup(SystemProvider).isLogin = true;
   return render(
     <RegistryProvider registry={h.registry}>
       <NavigationContainer>

@@ -13,6 +13,7 @@ import { useRecordLoads, type RecordSource } from './list_loads';
 import { StoreGap } from './no_store';
 import { useReconnected } from './offline_banner';
 import { Page } from './page';
+import { LoggedInOnly } from './logged_out';
 import { PullRefresh, type ScrollEvent } from './pull_refresh';
 import { useWebPullUp } from './pull_up_gesture';
 
@@ -178,9 +179,11 @@ export function RecordScreen<H extends PagedProvider<T>, T>({
 }: RecordListProps<H, T> & { title: string }) {
   return (
     <Page title={title}>
-      <View style={styles.ground}>
-        <RecordListView label={title} {...list} />
-      </View>
+      <LoggedInOnly>
+        <View style={styles.ground}>
+          <RecordListView label={title} {...list} />
+        </View>
+      </LoggedInOnly>
     </Page>
   );
 }

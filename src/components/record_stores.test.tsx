@@ -75,7 +75,7 @@ describe('a record screen opened without a known store', () => {
     await h.registry.lookup(StoreProvider).setStoreList();
     open(h);
     const failed = await screen.findByTestId('stores-failed');
-    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByText('无法连接服务器，请检查网络或稍后重试')).toBeTruthy();
 
     httpClient.baseUrl = backend;
     stub.routes.set(STORES, () => ok({ list: [{ id: 5, name: '五号店', dutyStatus: 'idle' }] }));

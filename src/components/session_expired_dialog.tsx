@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { RootStackParamList } from '../navigation';
+import { beginSession, currentSession } from '../http/session';
 import { removeSecureStorage } from '../utils/secure_storage';
 
 // Back in any form: the browser's, Android's back key, a back gesture.
@@ -23,8 +24,13 @@ export function SessionExpiredDialog() {
       }),
     [navigation],
   );
+  // the expired session this dialog answers; a login since then is never undone by it
+  const [expired] = useState(() => currentSession());
   const confirm = () => {
-    void removeSecureStorage();
+    if (currentSession() === expired) {
+      void removeSecureStorage().catch(() => undefined);
+      beginSession();
+    }
     navigation.push('/login');
   };
   return (

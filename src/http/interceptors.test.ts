@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { useHarness } from '../testing/harness';
 import { navigatorKey } from '../navigation';
 import { initHttpClient } from './interceptors';
-import { httpClient } from './request';
+import { CallEnded, httpClient } from './request';
+import { beginSession, currentSession } from './session';
 
 interface Seen {
   path: string;
@@ -112,18 +113,27 @@ describe('http client and its interceptors', () => {
     expect(h.logs.filter((l) => l.includes('Request'))).toEqual([]);
   });
 
-  it('raises the session-expired dialog once per 401 answer, and not for 404', async () => {
+  it('raises one session-expired dialog per session however many calls get 401, and none for 404', async () => {
     const push = jest.spyOn(navigatorKey, 'dispatch').mockImplementation(() => undefined);
     jest.spyOn(navigatorKey, 'isReady').mockReturnValue(true);
-    await expect(httpClient.get('/x', { status: 401 })).rejects.toMatchObject({
-      response: { status: 401 },
-    });
-    await expect(httpClient.get('/x', { status: 401 })).rejects.toThrow();
     await expect(httpClient.get('/x', { status: 404 })).rejects.toMatchObject({
       response: { status: 404 },
     });
+    const sent = seen.length;
+    // three at once, as one pull-down sends them
+    const three = await Promise.allSettled(
+      [1, 2, 3].map(() => httpClient.get('/x', { status: 401 })),
+    );
+    expect(three.every((r) => r.status === 'rejected')).toBe(true);
+    expect(push).toHaveBeenCalledTimes(1);
+    // the expired session sends nothing more until the dialog is answered
+    await expect(httpClient.get('/x', { status: 200 })).rejects.toBeInstanceOf(CallEnded);
+    expect(seen.length - sent).toBeLessThanOrEqual(3);
+    expect(currentSession().expired).toBe(true);
+    // a new session (the dialog's 确定, a login) may expire again
+    beginSession();
+    await expect(httpClient.get('/x', { status: 401 })).rejects.toThrow();
     expect(push).toHaveBeenCalledTimes(2);
-    expect(h.logs.filter((l) => l === '401 Unauthorized')).toHaveLength(2);
     jest.restoreAllMocks();
   });
 

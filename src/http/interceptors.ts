@@ -1,8 +1,15 @@
 import { config } from '../config';
-import { pushRoute, SESSION_EXPIRED } from '../navigation';
+import { navigatorKey, pushRoute, SESSION_EXPIRED } from '../navigation';
 import { readToken } from '../utils/secure_storage';
 import { log, MASK, maskSecrets, stringify } from '../log';
-import { ANSWER_TIMEOUT_MS, httpClient, type HttpRequest, type Interceptor } from './request';
+import {
+  ANSWER_TIMEOUT_MS,
+  CallEnded,
+  httpClient,
+  type HttpRequest,
+  type Interceptor,
+} from './request';
+import { expireSession } from './session';
 
 export function maskUrl(url: string): string {
   return url.replace(/([?&]accessToken=)[^&#]*/g, `$1${MASK}`);
@@ -67,16 +74,20 @@ export const sessionInterceptor: Interceptor = {
     return request;
   },
   onError(error) {
-    if (error.response?.status === 401 && !error.request.extra.quiet) {
-      log('401 Unauthorized');
-      showDialog();
-    }
+    if (error instanceof CallEnded || error.request.extra.quiet) return;
+    if (error.response?.status !== 401) return;
+    log('401 Unauthorized');
+    // the first 401 of a session ends it; the others of that session raise nothing more
+    if (error.session && expireSession(error.session)) showDialog();
   },
 };
 
-/** The session-expired dialog, a transparent modal above whatever is shown. */
+/** The session-expired dialog, a transparent modal above whatever is shown; one at a time. */
 export function showDialog(): void {
-  pushRoute(SESSION_EXPIRED);
+  const shown = navigatorKey.isReady()
+    ? navigatorKey.getRootState()?.routes.some((r) => r.name === SESSION_EXPIRED)
+    : false;
+  if (!shown) pushRoute(SESSION_EXPIRED);
 }
 
 export function initHttpClient(options: { answerTimeoutMs?: number; dev?: boolean } = {}): void {

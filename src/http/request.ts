@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
+import { anySignal, type CallLane, type CallSession, currentSession } from './session';
 
 export type Query = Record<string, string | number | boolean>;
 
@@ -24,6 +25,9 @@ export interface HttpResponse {
 }
 
 export class HttpError extends Error {
+  /** The session the call was asked for in. */
+  session: CallSession | null = null;
+
   constructor(
     message: string,
     readonly request: HttpRequest,
@@ -31,6 +35,14 @@ export class HttpError extends Error {
   ) {
     super(message);
     this.name = 'HttpError';
+  }
+}
+
+/** The call's session, screen or store ended before its answer could count: it says nothing. */
+export class CallEnded extends HttpError {
+  constructor(request: HttpRequest) {
+    super('The call ended with what it belonged to', request);
+    this.name = 'CallEnded';
   }
 }
 
@@ -46,6 +58,13 @@ export interface PostOptions {
   headers?: Record<string, string>;
   /** A refusal of this call says nothing about the session (the logout's own call). */
   quiet?: boolean;
+  /** Ends the call when the screen or store it was asked for is gone. */
+  signal?: AbortSignal;
+  /** Waits for a place in `lane` before it goes; `first` waits ahead of the others. */
+  lane?: CallLane;
+  first?: boolean;
+  /** The session the call was asked for in, when that was before this request was built. */
+  session?: CallSession;
 }
 
 /**
@@ -89,6 +108,9 @@ export class HttpClient {
     path: string,
     options: PostOptions,
   ): Promise<HttpResponse> {
+    // The session and its token are taken now, not when a place in a lane comes free.
+    const session = options.session ?? currentSession();
+    const ended = anySignal([session.signal, options.signal]);
     let request: HttpRequest = {
       method,
       url: buildUrl(this.baseUrl, path, options.query),
@@ -103,9 +125,17 @@ export class HttpClient {
       request.body = JSON.stringify(options.body);
       request.headers['content-type'] = 'application/json';
     }
+    let release: (() => void) | false = () => undefined;
     try {
+      // An expired session waits for the merchant's answer to its dialog and sends nothing.
+      if (session.expired && !options.quiet) throw new CallEnded(request);
       for (const i of this.interceptors) if (i.onRequest) request = await i.onRequest(request);
-      const response = await this.exchange(request);
+      if (ended.aborted) throw new CallEnded(request);
+      if (options.lane) release = await options.lane.turn(ended, options.first);
+      if (release === false) throw new CallEnded(request);
+      const response = await this.exchange(request, ended);
+      // An answer that arrives after its session or screen ended changes nothing.
+      if (ended.aborted) throw new CallEnded(request);
       for (const i of this.interceptors) i.onResponse?.(response);
       if (response.status < 200 || response.status > 299) {
         throw new HttpError(
@@ -119,13 +149,18 @@ export class HttpClient {
       const error =
         e instanceof HttpError
           ? e
-          : new HttpError(e instanceof Error ? e.message : String(e), request);
+          : ended.aborted
+            ? new CallEnded(request)
+            : new HttpError(e instanceof Error ? e.message : String(e), request);
+      error.session = session;
       for (const i of this.interceptors) await i.onError?.(error);
       throw error;
+    } finally {
+      if (release) release();
     }
   }
 
-  private async exchange(request: HttpRequest): Promise<HttpResponse> {
+  private async exchange(request: HttpRequest, ended: AbortSignal): Promise<HttpResponse> {
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -139,9 +174,10 @@ export class HttpClient {
         headers: request.headers,
         body: request.body,
         redirect: request.followRedirects ? 'follow' : 'manual',
-        signal: abort.signal,
+        signal: anySignal([abort.signal, ended]),
       });
     } catch (e) {
+      if (ended.aborted) throw new CallEnded(request);
       if (timedOut)
         throw new HttpError(`No answer began within ${request.answerTimeoutMs} ms`, request);
       throw e;

@@ -231,7 +231,7 @@ describe('DutyButton on a bad network', () => {
     ["refused with the backend's words", { code: 1, msg: '门店已有值守' }, '门店已有值守', false],
     ['refused without any', { code: 1 }, '操作失败，请稍后重试', false],
     ['failing with an answer without words', {}, '操作失败，请稍后重试', false],
-    ['left without an answer', null, '网络异常，请检查网络后重试', true],
+    ['left without an answer', null, '无法连接服务器，请检查网络或稍后重试', true],
   ])('a request %s says so; only a lost one is checked', async (_why, envelope, text, checked) => {
     const { calls } = stubHolders(['idle', 'pending']);
     setUp(h);
@@ -266,7 +266,7 @@ describe('DutyButton on a bad network', () => {
     fireEvent.press(screen.getByTestId('duty-button'));
     await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-ok')));
     expect(calls).toEqual(['endDuty:5', 'check:5', 'overview:5']);
-    expect(shown.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(shown.mock.calls).toEqual([['无法连接服务器，请检查网络或稍后重试']]);
     expect(screen.getByRole('button', { name: '申请值守' })).toBeTruthy();
   });
 

@@ -42,7 +42,7 @@ describe('the home tab and the stores the backend lists', () => {
     renderApp(h);
     const failed = await screen.findByTestId('stores-failed');
     expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
-    expect(screen.getByText('网络异常，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByText('无法连接服务器，请检查网络或稍后重试')).toBeTruthy();
     expect(screen.queryByTestId('board')).toBeNull();
     expect(screen.queryByText(/5分钟内确认/)).toBeNull();
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as auth from '../api/auth';
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import * as toastModule from '../components/toast';
 import { CamerasProvider, HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { httpClient } from '../http/request';
@@ -128,7 +128,7 @@ describe('login screen', () => {
       expect(screen.getByTestId('button-busy')).toBeTruthy();
       slow.mockRestore();
       await act(async () => answer(await auth.loginFn('demo', 'pw', 'abcd', '')));
-      expect(toasts).toEqual(['加载中...', '(loading cancelled)', NO_ANSWER_TEXT]);
+      expect(toasts).toEqual(['加载中...', '(loading cancelled)', NO_SERVER_TEXT]);
       expect(screen.queryByTestId('button-busy')).toBeNull();
       await waitFor(() => expect(spot).toHaveTextContent('获取失败\n点击重试'));
 

@@ -15,6 +15,7 @@ import {
 
 import { captchaFn, loginFn } from '../api/auth';
 import { failureWords, isSuccess } from '../api/call';
+import { beginSession } from '../http/session';
 import { useKitTheme } from '../theme/tovu';
 import { KitButton } from '../components/kit';
 import { toast } from '../components/toast';
@@ -142,6 +143,8 @@ export function LoginForm({
         refusal = isSuccess(answer) ? LOGIN_FAILED : failureWords(answer, LOGIN_FAILED);
         return;
       }
+      // whatever the session before still had waiting or on the wire ends with it
+      beginSession();
       try {
         await saveLoginState(session.token, session.userText);
       } catch (e) {

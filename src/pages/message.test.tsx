@@ -8,7 +8,7 @@ import {
 } from '@testing-library/react-native';
 import React from 'react';
 
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { MessageProvider, SystemProvider } from '../providers';
 import { RegistryProvider } from '../state/hooks';
@@ -140,7 +140,7 @@ describe('MessagePage against the substitute backend', () => {
     await waitFor(() => expect(h.registry.lookup(MessageProvider).loading).toBe(false));
     expect(screen.getAllByTestId('message-item')).toHaveLength(10);
     expect(screen.getByTestId('message-notice')).toHaveTextContent(
-      `刷新失败，点击重试${NO_ANSWER_TEXT}`,
+      `刷新失败，点击重试${NO_SERVER_TEXT}`,
     );
     view.unmount();
 
@@ -164,7 +164,7 @@ describe('MessagePage against the substitute backend', () => {
     httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
     renderPage(h);
     expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
-    expect(screen.getByText(NO_ANSWER_TEXT)).toBeTruthy();
+    expect(screen.getByText(NO_SERVER_TEXT)).toBeTruthy();
     expect(screen.queryByText('暂无消息')).toBeNull();
     expect(screen.getByText('共 -- 条消息')).toBeTruthy();
     httpClient.transport = realTransport;

@@ -9,16 +9,19 @@ import {
 } from '@testing-library/react-native';
 import React from 'react';
 
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { RegistryProvider } from '../state/hooks';
 import { logInAs, useBackend } from '../testing/backend';
+import { SystemProvider } from '../providers';
 import { useHarness, type Harness } from '../testing/harness';
 import { OrderDetailPage } from './order_detail';
 
 const Stack = createNativeStackNavigator();
 
 function renderDetail(h: Harness, orderNumber: string): RenderResult {
+  // a merchant who is logged in: the screens of records open on their lists
+  h.registry.lookup(SystemProvider).isLogin = true;
   return render(
     <RegistryProvider registry={h.registry}>
       <NavigationContainer>
@@ -113,7 +116,7 @@ describe('order detail while it is not known', () => {
     Promise.resolve(new Response(body, { status }));
 
   it.each([
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), NO_ANSWER_TEXT],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), NO_SERVER_TEXT],
     ['a 500 with its words', refuse(500, '{"code":500,"msg":"服务器繁忙"}'), '服务器繁忙'],
     ['a 500 without words', refuse(500, 'Internal Server Error'), null],
     ['a success without an order', refuse(200, '{"code":0,"msg":"成功","data":{}}'), null],

@@ -7,6 +7,7 @@ import { dataMap, failureWords, isSuccess } from '../api/call';
 import { getOrderFn } from '../api/order';
 import { LoadFailed, Waiting } from '../components/list_picture';
 import { Page } from '../components/page';
+import { LoggedInOnly } from '../components/logged_out';
 import { Order } from '../model/order';
 import { OrderItem } from '../model/order_item';
 import { dateTimeShortFormat } from '../utils/date_time';
@@ -40,6 +41,16 @@ export async function fetchDetail(orderNumber: string): Promise<DetailAnswer> {
 type Shown = { state: 'waiting' } | { state: 'failed'; reason: string } | Detail;
 
 export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
+  return (
+    <Page title="订单详情">
+      <LoggedInOnly>
+        <OrderDetail orderNumber={orderNumber} />
+      </LoggedInOnly>
+    </Page>
+  );
+}
+
+function OrderDetail({ orderNumber }: { orderNumber?: string }) {
   const route = useRoute();
   const params = route.params as { orderNumber?: unknown } | undefined;
   const number = orderNumber ?? (typeof params?.orderNumber === 'string' ? params.orderNumber : '');
@@ -63,20 +74,16 @@ export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
     setAttempt((n) => n + 1);
   }, []);
 
-  return (
-    <Page title="订单详情">
-      {'state' in shown ? (
-        <View style={styles.panel} testID="order-detail-state">
-          {shown.state === 'waiting' ? (
-            <Waiting testID="order-detail-waiting" />
-          ) : (
-            <LoadFailed onRetry={retry} reason={shown.reason || undefined} />
-          )}
-        </View>
+  return 'state' in shown ? (
+    <View style={styles.panel} testID="order-detail-state">
+      {shown.state === 'waiting' ? (
+        <Waiting testID="order-detail-waiting" />
       ) : (
-        <DetailBody {...shown} />
+        <LoadFailed onRetry={retry} reason={shown.reason || undefined} />
       )}
-    </Page>
+    </View>
+  ) : (
+    <DetailBody {...shown} />
   );
 }
 

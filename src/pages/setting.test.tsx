@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import { toast } from '../components/toast';
 import { Camera, EzLiveUrl } from '../model/camera';
 import { DoorControl } from '../model/door_control';
@@ -26,6 +26,8 @@ import { renderApp } from '../testing/render_app';
 import { initHttpClient } from '../http/interceptors';
 import { httpClient } from '../http/request';
 import { logout } from './setting';
+import { isLoggedIn } from '../utils/check_login';
+import { LOGOUT_MARK_KEY, readToken, resetTokenStateForTests } from '../utils/secure_storage';
 
 const USER = { nickName: '张老板', phone: '13800000000', ID: 1, uuid: 'u-1' };
 const ORDER = {
@@ -202,42 +204,46 @@ describe('logout', () => {
     },
   );
 
-  it('tries the token delete once more, and when it still fails keeps the whole session', async () => {
+  it('logs out here when the token delete fails twice, and deletes it at the next start', async () => {
     await signIn(h, 'tok', USER);
     h.registry.lookup(SystemProvider).isLogin = true;
     h.registry.lookup(HomeProvider).overviewData = { income: 100 };
     let tries = 0;
+    const realDelete = h.platform.secureStore.deleteItem.bind(h.platform.secureStore);
     h.platform.secureStore.deleteItem = async () => {
       tries += 1;
       throw new Error('keychain locked');
     };
     expect(await logout()).toBe(false);
     expect(tries).toBe(2);
-    expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
-    expect(h.registry.lookup(HomeProvider).overviewData).toEqual({ income: 100 });
-    expect(await h.platform.preferences.getItem('user')).not.toBeNull();
+    // gone for this run whatever the store says: nothing reads or sends the token any more
+    expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
+    expect(h.registry.lookup(HomeProvider).overviewData).toEqual({});
+    expect(await readToken()).toBeNull();
+    expect(await isLoggedIn()).toBe(false);
+    expect(await h.platform.preferences.getItem(LOGOUT_MARK_KEY)).toBe('1');
 
-    // A second try that works is enough.
-    let once = true;
-    h.platform.secureStore.deleteItem = async () => {
-      if (once) {
-        once = false;
-        throw new Error('busy');
-      }
-    };
-    expect(await logout()).toBe(true);
+    // the next start: the mark is honoured and the delete tried again
+    resetTokenStateForTests();
+    h.platform.secureStore.deleteItem = realDelete;
+    expect(await isLoggedIn()).toBe(false);
+    expect(await h.platform.secureStore.getItem('token')).toBeNull();
+    expect(await h.platform.preferences.getItem(LOGOUT_MARK_KEY)).toBeNull();
+    // and a login after it counts again
+    await signIn(h, 'tok2', USER);
+    expect(await isLoggedIn()).toBe(true);
   });
 
-  it('on the settings page a failed logout stays there, with its cell and a toast', async () => {
+  it('on the settings page a logout the secure store refuses still returns to the logged-out shell', async () => {
     await signIn(h, 'tok', USER);
     await openApp(h, '/setting');
     h.platform.secureStore.deleteItem = () => Promise.reject(new Error('keychain locked'));
     const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
     fireEvent.press(await screen.findByText('退出登录'));
     fireEvent.press(screen.getByText('退出'));
-    await waitFor(() => expect(shown).toHaveBeenCalledWith('退出失败，请重试'));
-    expect(screen.getByTestId('setting-page')).toBeTruthy();
-    expect(screen.getByText('退出登录')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
+    expect(shown).not.toHaveBeenCalled();
+    expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
   });
 
   it('asks before logging out, and "取消" keeps the session', async () => {
@@ -351,9 +357,9 @@ describe('the about page and the policy pages', () => {
    * a face whose code cannot be fetched once.
    */
   it.each([
-    ['nothing answers', 'noAnswer', NO_ANSWER_TEXT],
+    ['nothing answers', 'noAnswer', NO_SERVER_TEXT],
     ['the backend refuses the page', 'refused', null],
-    ['the web view cannot be fetched', 'noCode', NO_ANSWER_TEXT],
+    ['the web view cannot be fetched', 'noCode', NO_SERVER_TEXT],
   ] as const)('when %s shows the failure state, and a tap loads again', async (_w, how, why) => {
     const face = h.platform.webView;
     const Working = (await face.load()) as React.ComponentType<WebPageProps>;

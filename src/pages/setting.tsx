@@ -5,7 +5,6 @@ import { colors } from '../theme/colors';
 import { withdrawPrivacy } from '../providers/device_services';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
-import { toast } from '../components/toast';
 import { Page } from '../components/page';
 import { resetTo } from '../navigation';
 import { platform } from '../platform';
@@ -17,45 +16,31 @@ import { JPushUtil } from '../flows/jpush';
 import { log, logError } from '../log';
 import { logoutFn } from '../api/auth';
 import { privacyConsent, useConsent } from '../utils/privacy_consent';
-import { readToken, removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
+import { dropToken, readToken, removeStoredUser } from '../utils/secure_storage';
+import { beginSession } from '../http/session';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
 const LOGOUT_RED = colors.danger;
 
-export const LOGOUT_FAILED = '退出失败，请重试';
-
-/** Deletes the stored token, trying once more; false when it is still there. */
-async function forgetToken(): Promise<boolean> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await removeSecureStorage();
-      return true;
-    } catch (e) {
-      logError('removeSecureStorage', e);
-    }
-  }
-  return false;
-}
-
-/** Tells the backend to end the session; the logout never waits for its answer. */
-async function endSessionOnBackend(): Promise<void> {
+/**
+ * Ends the session here, whatever the stores say: the session's calls end, the backend is told
+ * (its session ends only if that call is answered), the stored login goes and the flags and
+ * everything shown for the account are forgotten, so the next account starts from none of this
+ * one's data. A token the secure store refuses to delete counts as gone and is deleted at the
+ * next start. True when the token is deleted now. The device registration and the device's
+ * login credentials stay.
+ */
+export async function logout(): Promise<boolean> {
+  let token: string | null = null;
   try {
-    const token = await readToken();
-    if (token !== null) void logoutFn(token);
+    token = await readToken();
   } catch (e) {
     logError('readToken', e);
   }
-}
-
-/**
- * Ends the session: on the backend (without waiting), then the stored login, then the flags
- * and everything shown for it, so the next account starts from none of this one's data. A
- * token that cannot be deleted keeps the session as it was (false). The device registration
- * and the device's login credentials stay.
- */
-export async function logout(): Promise<boolean> {
-  await endSessionOnBackend();
-  if (!(await forgetToken())) return false;
+  // the calls of the session end now; the logout's own call is of the session after it
+  beginSession();
+  if (token !== null) void logoutFn(token);
+  const deleted = await dropToken();
   try {
     await removeStoredUser();
   } catch (e) {
@@ -64,7 +49,7 @@ export async function logout(): Promise<boolean> {
   }
   read(SystemProvider).setLogin(false);
   forgetAccountData();
-  return true;
+  return deleted;
 }
 
 function handleNotificationChange(): void {
@@ -104,8 +89,8 @@ export function SettingPage() {
   const [confirming, setConfirming] = useState(false);
   const onLogout = async () => {
     setConfirming(false);
-    if (await logout()) resetTo('/main');
-    else toast.text(LOGOUT_FAILED);
+    await logout();
+    resetTo('/main');
   };
 
   return (

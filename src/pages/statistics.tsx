@@ -116,9 +116,11 @@ function StoreDays({
             <Text style={styles.detailTitle}>{dateText(dateOf(day))}</Text>
             <FigureRow figures={answer?.figures ?? null} testID="day-figures" />
             {answer && !answer.figures ? (
-              <Text style={styles.note}>
-                {`该日数据缺失：${failureWords(answer.failure, LOAD_FAILED_TEXT)}`}
-              </Text>
+              <Pressable accessibilityRole="button" onPress={onRetry} testID="day-retry">
+                <Text style={styles.note}>
+                  {`该日数据缺失：${failureWords(answer.failure, LOAD_FAILED_TEXT)}`}
+                </Text>
+              </Pressable>
             ) : null}
           </>
         ) : (

@@ -8,7 +8,8 @@ import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { OfflineBanner } from '../components/offline_banner';
 import type { Store } from '../model/store';
-import { StoreProvider, SystemProvider } from '../providers';
+import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { checkDuty } from '../providers/duty_check';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../log';
@@ -25,10 +26,15 @@ export function titleForTab(index: number, storeName: string): string {
 /** How long after the first screen a logged-out start still counts a lost connection as none. */
 export const LOGGED_OUT_STARTUP_MS = 3000;
 
-/** Waits for the network check and the root's login check, then loads the stores if it may. */
+/**
+ * Waits for the network check and the root's login check, then loads the stores if it may.
+ * With `home`, the current store's overview and duty state follow, as a start with home shown
+ * asks for them (after 刷新, home was not there to ask).
+ */
 async function _initializeProvider(
   isShown: () => boolean,
   onNetworkKnown: () => void,
+  home = false,
 ): Promise<void> {
   const system = read(SystemProvider);
   await system.checkPermissions();
@@ -43,6 +49,9 @@ async function _initializeProvider(
   const stores = read(StoreProvider);
   await stores.setStoreList();
   if (stores.answered) system.endStartup();
+  const id = stores.currentStore.id;
+  if (!home || id <= 0 || !isShown() || !read(SystemProvider).isLogin) return;
+  await Promise.all([read(HomeProvider).getOverview(id), checkDuty(id)]);
 }
 
 /** Code the shell may fetch ahead of need; the app hands it down (a phone has none to fetch). */
@@ -63,11 +72,12 @@ export function TabBarPage({ prefetch = NOTHING_AHEAD }: { prefetch?: ShellPrefe
   const [networkKnown, setNetworkKnown] = useState(false);
   const shown = useRef(true);
 
-  const startLoad = useCallback(() => {
+  const startLoad = useCallback((home = false) => {
     startupBegins();
     void _initializeProvider(
       () => shown.current,
       () => shown.current && setNetworkKnown(true),
+      home,
     ).finally(() => {
       startupEnds();
       if (shown.current) setLoads((n) => n + 1);
@@ -99,7 +109,7 @@ export function TabBarPage({ prefetch = NOTHING_AHEAD }: { prefetch?: ShellPrefe
   const refresh = async () => {
     log('刷新');
     await read(SystemProvider).checkPermissions();
-    startLoad();
+    startLoad(true);
   };
 
   const name = store.currentStore.name;

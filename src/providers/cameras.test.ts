@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { cameraCloud, ezLiveUrlFn, getCamerasFn, maskLiveAddressBody } from '../api/camera';
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { initHttpClient } from '../http/interceptors';
 import { Camera, EzLiveUrl } from '../model/camera';
@@ -366,7 +366,7 @@ describe('ezLiveUrlFn: reading the cloud’s answer', () => {
     cameraCloud.baseUrl = 'http://127.0.0.1:1';
     const got = await ezLiveUrlFn('t', 'S1');
     expect([got.url, got.deviceSerial]).toEqual(['', undefined]);
-    expect(got.failure).toBe(NO_ANSWER_TEXT);
+    expect(got.failure).toBe(NO_SERVER_TEXT);
     expect(h.logs.some((l) => l.startsWith('Error during get ezGetLiveUrl: '))).toBe(true);
   });
 

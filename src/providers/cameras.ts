@@ -1,4 +1,4 @@
-import { dataMap, failureWords, isSuccess } from '../api/call';
+import { dataMap, failureWords, isSuccess, wasEnded } from '../api/call';
 import { ezLiveUrlFn, getCamerasFn } from '../api/camera';
 import { Camera, type EzLiveUrl } from '../model/camera';
 import { isObject } from '../model/json';
@@ -35,7 +35,7 @@ export class CamerasProvider extends ChangeNotifier implements StoreFollower {
   async getCameraList(storeId: number, keepOnFailure = false): Promise<boolean> {
     const envelope = await getCamerasFn(storeId);
     // Another store's cameras never show as this one's.
-    if (!this.store.holds(storeId)) return false;
+    if (!this.store.holds(storeId) || wasEnded(envelope)) return false;
     this.failed = !isSuccess(envelope);
     this.failure = this.failed ? failureWords(envelope, '') : '';
     if (!this.failed) {

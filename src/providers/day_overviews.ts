@@ -1,5 +1,6 @@
 import { getStoreOverview } from '../api/report';
 import { isSuccess } from '../api/call';
+import { SharedWant } from '../http/session';
 import { isObject, type JsonMap } from '../model/json';
 import { dayFrom, type Day } from '../utils/local_date';
 
@@ -36,7 +37,7 @@ export class DayOverviews {
   private storeId: number | null = null;
   // replaced, not emptied, when dropped: an answer from before finds it changed
   private kept = new Map<string, DayFigures>();
-  private asking = new Map<string, Promise<DayAnswer>>();
+  private asking = new Map<string, { answer: Promise<DayAnswer>; want: SharedWant }>();
 
   forStore(storeId: number): void {
     if (storeId === this.storeId) return;
@@ -54,24 +55,35 @@ export class DayOverviews {
     return this.kept.get(keyOf(storeId, day));
   }
 
-  /** `day`'s figures of `storeId`; one call on the wire per store and day at most. */
-  ask(storeId: number, day: Day, now: Date = new Date()): Promise<DayAnswer> {
+  /**
+   * `day`'s figures of `storeId`; one call on the wire per store and day at most. The call
+   * leaves the queue, or the wire, once every asker's `signal` has ended; an asker without one
+   * wants it for good.
+   */
+  ask(storeId: number, day: Day, now: Date = new Date(), signal?: AbortSignal): Promise<DayAnswer> {
     const key = keyOf(storeId, day);
     const { kept, asking } = this;
     const held = kept.get(key);
     if (held) return Promise.resolve({ figures: held });
     const asked = asking.get(key);
-    if (asked) return asked;
+    if (asked && !asked.want.signal.aborted) {
+      asked.want.add(signal);
+      return asked.answer;
+    }
     // a day that is over can no longer change
     const finished = day.key < dayFrom(now, 0).key;
-    const call = getStoreOverview(storeId, day).then((envelope): DayAnswer => {
-      const figures = dayFigures(envelope);
-      asking.delete(key);
-      const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
-      if (figures && finished && ours) kept.set(key, figures);
-      return figures ? { figures } : { figures: null, failure: envelope };
-    });
-    asking.set(key, call);
-    return call;
+    const want = new SharedWant();
+    want.add(signal);
+    const answer = getStoreOverview(storeId, day, { signal: want.signal }).then(
+      (envelope): DayAnswer => {
+        const figures = dayFigures(envelope);
+        if (asking.get(key)?.want === want) asking.delete(key);
+        const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
+        if (figures && finished && ours) kept.set(key, figures);
+        return figures ? { figures } : { figures: null, failure: envelope };
+      },
+    );
+    asking.set(key, { answer, want });
+    return answer;
   }
 }

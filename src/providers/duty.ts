@@ -1,4 +1,5 @@
-import { applyDutyFn, checkDutyFn, getDutiesFn, type DutyAnswer } from '../api/duty';
+import { applyDutyFn, checkDutyCall, getDutiesFn, type DutyAnswer } from '../api/duty';
+import { wasEnded } from '../api/call';
 import { Duty } from '../model/duty';
 import { PagedProvider, type ListController, type LoadOutcome } from './paged';
 import { StoreBinding, type StoreFollower } from './store';
@@ -36,7 +37,10 @@ export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
 
   /** Gives the check's answer, the empty text when the check failed. */
   async getDutyStatus(storeId: number): Promise<string> {
-    return this.takeCheck(storeId, await checkDutyFn(storeId));
+    const { answer, ended } = await checkDutyCall(storeId);
+    // a check of an ended session knows nothing and fails nothing
+    if (ended) return '';
+    return this.takeCheck(storeId, answer);
   }
 
   /** Applies a check's answer for `storeId`, and notifies. */
@@ -55,6 +59,7 @@ export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   /** The request goes out for `storeId` whatever happens meanwhile; its outcome shows only there. */
   async applyDuty(storeId: number): Promise<DutyAnswer> {
     const answer = await applyDutyFn(1, storeId);
+    if (wasEnded(answer.envelope)) return answer;
     if (answer.accepted && this.store.holds(storeId)) this.accepted('applying');
     this.notifyListeners();
     return answer;
@@ -63,6 +68,7 @@ export class DutyProvider extends PagedProvider<Duty> implements StoreFollower {
   /** Cancels a waiting request as well as ending running duty. */
   async endDuty(storeId: number): Promise<DutyAnswer> {
     const answer = await applyDutyFn(0, storeId);
+    if (wasEnded(answer.envelope)) return answer;
     if (answer.accepted && this.store.holds(storeId)) this.accepted('idle');
     this.notifyListeners();
     return answer;

@@ -28,7 +28,15 @@ const following = <T extends StoreFollower>(registry: Registry, holder: T): T =>
 /** The nine holder kinds in registration order; none is created until looked up. */
 export const HOLDER_FACTORIES: readonly Factory[] = [
   { kind: SystemProvider, create: () => new SystemProvider() },
-  { kind: StoreProvider, create: () => new StoreProvider() },
+  {
+    kind: StoreProvider,
+    create: (r) => {
+      const stores = new StoreProvider();
+      // the first store load the backend answers, from whichever screen, ends start-up
+      stores.onAnswered = () => r.lookup(SystemProvider).endStartup();
+      return stores;
+    },
+  },
   { kind: CamerasProvider, create: (r) => following(r, new CamerasProvider()) },
   { kind: HomeProvider, create: (r) => following(r, new HomeProvider()) },
   { kind: MessageProvider, create: () => new MessageProvider() },

@@ -1,4 +1,4 @@
-import { failureWords, isSuccess } from '../api/call';
+import { failureWords, isSuccess, wasEnded } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
 import { PAGE_SIZE } from '../model/paging';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -103,6 +103,11 @@ export class PagedList<T> {
     }
     if (generation !== this.generation) return 'stale';
     this.loading = false;
+    // a load of an ended session changes nothing, as one a reset overtook
+    if (wasEnded(envelope)) {
+      this.page -= added;
+      return 'stale';
+    }
     this.failed = !isSuccess(envelope);
     this.failure = this.failed ? failureWords(envelope, '') : '';
     if (this.failed) {

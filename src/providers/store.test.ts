@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { NO_ANSWER_TEXT } from '../api/call';
+import { NO_SERVER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
 import { Store } from '../model/store';
 import { logInAs, useBackend } from '../testing/backend';
@@ -343,14 +343,14 @@ describe('store loads by outcome and account', () => {
     // account, stores known before, outcome -> list, current, gap, words, requests
     ['with stores', false, 'answers', [1, 2], 1, null, '', 1],
     ['with stores', true, 'refuses', [1, 2], 1, null, REFUSED.msg, 1],
-    ['with stores', true, 'no answer', [1, 2], 1, null, NO_ANSWER_TEXT, 0],
+    ['with stores', true, 'no answer', [1, 2], 1, null, NO_SERVER_TEXT, 0],
     ['with stores', true, 'unreadable', [1, 2], 1, null, '', 1],
     ['with stores', false, 'refuses', [], 0, 'failed', REFUSED.msg, 1],
-    ['with stores', false, 'no answer', [], 0, 'failed', NO_ANSWER_TEXT, 0],
+    ['with stores', false, 'no answer', [], 0, 'failed', NO_SERVER_TEXT, 0],
     ['with stores', false, 'unreadable', [], 0, 'failed', '', 1],
     ['empty', false, 'answers', [], 0, 'none', '', 1],
     ['empty', false, 'refuses', [], 0, 'failed', REFUSED.msg, 1],
-    ['empty', false, 'no answer', [], 0, 'failed', NO_ANSWER_TEXT, 0],
+    ['empty', false, 'no answer', [], 0, 'failed', NO_SERVER_TEXT, 0],
     // Logged out nothing is asked; the screens show the logged-out shell whatever this says.
     ['logged out', false, 'answers', [], 0, 'failed', '', 0],
   ] as const)(

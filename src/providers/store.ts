@@ -1,5 +1,5 @@
 import { getStoresFn } from '../api/store';
-import { dataMap, failureWords, gotAnswer, isSuccess } from '../api/call';
+import { dataMap, failureWords, gotAnswer, isSuccess, wasEnded } from '../api/call';
 import type { JsonMap } from '../model/json';
 import { Store } from '../model/store';
 import { platform } from '../platform';
@@ -75,6 +75,8 @@ export class StoreProvider extends ChangeNotifier {
   failure = '';
   /** Whether the last store load got any answer from the backend, success or not. */
   answered = true;
+  /** Told of each store load the backend answered, success or not. */
+  onAnswered: () => void = () => undefined;
   private readonly followers = new Set<StoreFollower>();
   /** Picks made this run; a load that sees it change while on the wire keeps the pick. */
   private picks = 0;
@@ -109,8 +111,9 @@ export class StoreProvider extends ChangeNotifier {
     try {
       const envelope = await getStoresFn();
       // Logged out or in as someone else meanwhile: the answer is not this session's.
-      if (session !== this.session) return;
+      if (session !== this.session || wasEnded(envelope)) return;
       this.answered = gotAnswer(envelope);
+      if (this.answered) this.onAnswered();
       await this.take(envelope, picksBefore, session);
     } finally {
       if (session === this.session) {

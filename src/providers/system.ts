@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { isLoggedIn } from '../utils/check_login';
 import { JPushUtil } from '../flows/jpush';
 import { log } from '../log';
+import { noteDeviceConnection } from '../api/call';
 
 const usable = (kinds: readonly string[]) => kinds.includes('wifi') || kinds.includes('mobile');
 
@@ -61,6 +62,7 @@ export class SystemProvider extends ChangeNotifier {
     }
     log('connectivityResult: ', `[${kinds.join(', ')}]`);
     this.hasInternet = usable(kinds);
+    noteDeviceConnection(this.hasInternet);
     log('has internet:', String(this.hasInternet));
     this.notifyListeners();
   }
@@ -72,6 +74,7 @@ export class SystemProvider extends ChangeNotifier {
       const offline = !usable(kinds);
       if (offline === this.offline) return;
       this.offline = offline;
+      noteDeviceConnection(!offline);
       if (offline && this.startingUp) this.hasInternet = false;
       if (!offline) this.reconnects += 1;
       log('connection changed: ', `[${kinds.join(', ')}]`);

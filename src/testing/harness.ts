@@ -5,6 +5,9 @@ import { installRegistry, type Registry } from '../state/registry';
 import { resetDeviceServicesForTests } from '../providers/device_services';
 import { JPushUtil } from '../flows/jpush';
 import { privacyConsent } from '../utils/privacy_consent';
+import { resetTokenStateForTests } from '../utils/secure_storage';
+import { beginSession } from '../http/session';
+import { noteDeviceConnection } from '../api/call';
 
 export interface Harness {
   platform: FakePlatform;
@@ -21,6 +24,10 @@ export function useHarness(name: FakePlatform['name'] = 'android'): Harness {
     installPlatform(h.platform);
     h.registry = installRegistry(createAppRegistry());
     JPushUtil.resetForTests();
+    // nothing a test before asked for can answer into this one
+    beginSession();
+    resetTokenStateForTests();
+    noteDeviceConnection(true);
     resetDeviceServicesForTests();
     // a merchant who agreed long ago; the consent tests start from what the device keeps
     privacyConsent.state = name === 'web' ? 'not-needed' : 'agreed';

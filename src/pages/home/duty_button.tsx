@@ -7,7 +7,7 @@ import { DutyProvider, HomeProvider, StoreProvider, SystemProvider } from '../..
 import type { DutyStatus } from '../../providers/duty';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { toast } from '../../components/toast';
-import { failureWords, gotAnswer } from '../../api/call';
+import { failureWords, gotAnswer, wasEnded } from '../../api/call';
 import { useWatch } from '../../state/hooks';
 import { checkDuty } from '../../providers/duty_check';
 import { read } from '../../state/registry';
@@ -47,9 +47,12 @@ export async function _onButtonPressed(
   const duty = read(DutyProvider);
   busy.current = true;
   setBusy(true);
+  let ended = false;
   try {
     const answer = state === 'idle' ? await duty.applyDuty(id) : await duty.endDuty(id);
-    if (!answer.accepted) {
+    // logged out or expired meanwhile: nothing failed, and nothing is asked for that session
+    ended = wasEnded(answer.envelope);
+    if (!answer.accepted && !ended) {
       toast.text(failureWords(answer.envelope, ACTION_FAILED));
       if (!gotAnswer(answer.envelope)) await duty.getDutyStatus(id);
     }
@@ -57,7 +60,7 @@ export async function _onButtonPressed(
     busy.current = false;
     setBusy(false);
   }
-  await read(HomeProvider).getOverview(id);
+  if (!ended) await read(HomeProvider).getOverview(id);
 }
 
 /** Whether an end confirmed now still ends what the dialog was opened for. */

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NO_ANSWER_TEXT } from '../../api/call';
+import { noAnswerWords } from '../../api/call';
 import { LoadFailed, Waiting } from '../../components/list_picture';
 import { Page } from '../../components/page';
 import { config } from '../../config';
@@ -32,7 +32,7 @@ export function PolicyPage({ title, path }: { title: string; path: string }) {
       },
       (e: unknown) => {
         log('web view failed to load: ', e);
-        if (up) setFailure(NO_ANSWER_TEXT);
+        if (up) setFailure(noAnswerWords());
       },
     );
     return () => {
@@ -41,7 +41,7 @@ export function PolicyPage({ title, path }: { title: string; path: string }) {
   }, [face, attempt]);
 
   const onFailed = useCallback(
-    (noAnswer: boolean) => setFailure(noAnswer ? NO_ANSWER_TEXT : ''),
+    (noAnswer: boolean) => setFailure(noAnswer ? noAnswerWords() : ''),
     [],
   );
   const retry = useCallback(() => {

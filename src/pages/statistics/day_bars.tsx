@@ -104,7 +104,10 @@ export function DayBars({
               style={[styles.slot, picked && styles.pickedSlot]}
               testID={`day-bar-${day.key}`}
             >
-              {!answer ? null : answer.figures ? (
+              {!answer ? (
+                // waiting looks like nothing else: neither a gap nor a day without sales
+                <View style={styles.pending} testID="day-bar-waiting" aria-hidden />
+              ) : answer.figures ? (
                 <View
                   style={[
                     styles.bar,
@@ -158,6 +161,16 @@ const styles = StyleSheet.create({
   pickedSlot: { backgroundColor: colors.pickedDay },
   bar: { width: '60%', maxWidth: 28, minWidth: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   gap: { fontSize: 12, color: colors.textHint, marginBottom: 2 },
+  pending: {
+    width: '60%',
+    maxWidth: 28,
+    minWidth: 3,
+    height: '40%',
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+    backgroundColor: colors.track,
+    opacity: 0.6,
+  },
   smallGap: { fontSize: 8 },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   tick: { flex: 1, fontSize: 11, color: colors.textHint, textAlign: 'center' },

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { wasEnded } from '../../api/call';
 import { HomeProvider } from '../../providers';
 import type { DayAnswer } from '../../providers/day_overviews';
 import { read } from '../../state/registry';
@@ -23,7 +24,7 @@ export function useAnswers(asks: readonly Ask[]): (DayAnswer | undefined)[] {
   const [state, setState] = useState(() => ({ asks, answers: held() }));
 
   useEffect(() => {
-    let up = true;
+    const wanted = new AbortController();
     const days = read(HomeProvider).days;
     const now = new Date();
     const answers = asks.map(({ storeId, day }): DayAnswer | undefined => {
@@ -32,17 +33,17 @@ export function useAnswers(asks: readonly Ask[]): (DayAnswer | undefined)[] {
     });
     asks.forEach(({ storeId, day }, i) => {
       if (answers[i]) return;
-      void days.ask(storeId, day, now).then((answer) => {
-        if (!up) return;
+      void days.ask(storeId, day, now, wanted.signal).then((answer) => {
+        // an ask that ended with the session is no answer: the day stays waiting
+        if (wanted.signal.aborted || (answer.failure && wasEnded(answer.failure))) return;
         setState((s) => {
           const before = s.asks === asks ? s.answers : answers;
           return { asks, answers: before.map((a, j) => (j === i ? answer : a)) };
         });
       });
     });
-    return () => {
-      up = false;
-    };
+    // left, or other asks: what is still queued for these is never sent
+    return () => wanted.abort();
   }, [asks]);
 
   return state.asks === asks ? state.answers : held();
