@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showDialog } from '../http/interceptors';
+import { beginSession } from '../http/session';
 import { ROUTE_NAMES } from '../navigation';
 import { DutyProvider, HomeProvider, StoreProvider } from '../providers';
 import { Store } from '../model/store';
@@ -80,5 +81,20 @@ describe('application root', () => {
     await waitFor(async () => expect(await h.platform.secureStore.getItem('token')).toBeNull());
     fireEvent.press(screen.getByText('返回'));
     expect(await screen.findByText('登录已过期，请重新登录！')).toBeTruthy();
+  });
+
+  it('shows one dialog however often it is asked for, and its 确定 never ends a newer session', async () => {
+    await h.platform.secureStore.setItem('token', 'old');
+    renderApp(h);
+    await screen.findByText('我的');
+    act(() => showDialog());
+    act(() => showDialog());
+    expect(await screen.findAllByText('登录已过期，请重新登录！')).toHaveLength(1);
+    // another merchant logged in meanwhile (a second tab, a late answer)
+    act(() => void beginSession());
+    await h.platform.secureStore.setItem('token', 'new');
+    fireEvent.press(screen.getByText('确定'));
+    expect(await screen.findByText('欢迎您，尊敬的商户！')).toBeTruthy();
+    expect(await h.platform.secureStore.getItem('token')).toBe('new');
   });
 });

@@ -2,9 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { httpClient } from '../http/request';
+import { navigatorKey } from '../navigation';
+import { DutyRecords } from '../pages/duty_records';
 import { EntryRecords } from '../pages/entry_records';
+import { OrderDetailPage } from '../pages/order_detail';
+import { OrderRecords } from '../pages/order_records';
 import { StoreProvider, SystemProvider } from '../providers';
 import { RegistryProvider } from '../state/hooks';
 import { useHarness, type Harness } from '../testing/harness';
@@ -82,5 +87,34 @@ describe('a record screen opened without a known store', () => {
     fireEvent.press(failed);
     expect(await screen.findAllByTestId('door-card')).toHaveLength(1);
     expect(asked()).toEqual(['stores', 'records:5']);
+  });
+});
+
+describe('a record screen with no stored session', () => {
+  const h = useHarness();
+  const stub = useRoutes();
+
+  it.each([
+    ['进出记录', '/entryRecords', EntryRecords],
+    ['订单记录', '/orderRecords', OrderRecords],
+    ['值守记录', '/dutyRecords', DutyRecords],
+    ['订单详情', '/order', OrderDetailPage],
+  ] as const)('%s says 未登录, asks for nothing and offers the login', async (_t, name, Screen) => {
+    render(
+      <RegistryProvider registry={h.registry}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={name} component={Screen as React.ComponentType} />
+            <Stack.Screen name="/login" component={() => <Text>登录页</Text>} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RegistryProvider>,
+    );
+    expect(await screen.findByText('未登录')).toBeTruthy();
+    expect(screen.queryByText('登录已过期，请重新登录！')).toBeNull();
+    expect(stub.seen).toEqual([]);
+    fireEvent.press(screen.getByText('登录'));
+    expect(await screen.findByText('登录页')).toBeTruthy();
+    expect(stub.seen).toEqual([]);
   });
 });

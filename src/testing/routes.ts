@@ -25,7 +25,8 @@ export function useRoutes(): {
         box.seen.push({ path: url.pathname, body });
         const route = box.routes.get(url.pathname);
         const answer = route ? await route(body, url.searchParams) : { code: 1, msg: 'no route' };
-        res.end(JSON.stringify(answer));
+        if (answer instanceof WithStatus) res.writeHead(answer.status);
+        res.end(JSON.stringify(answer instanceof WithStatus ? answer.body : answer));
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -41,3 +42,13 @@ export function useRoutes(): {
 }
 
 export const ok = (data: unknown) => ({ code: 0, msg: '', data });
+
+class WithStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+/** An answer with an HTTP status other than 200. */
+export const withStatus = (status: number, body: unknown = {}) => new WithStatus(status, body);
