@@ -5,7 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { API_PORT, CAMERA_PORT, logIn, tab, useBackend, useSite } from './support';
 
-const NO_ANSWER = '网络异常，请检查网络后重试';
+// the browser is online: an answer that never comes is the server's, not the phone's network
+const NO_ANSWER = '无法连接服务器，请检查网络或稍后重试';
 const BACKEND = `http://127.0.0.1:${API_PORT}/**`;
 const DETAIL = `http://127.0.0.1:${API_PORT}/orders/getOrderDetail**`;
 const LIVE_ADDRESS = `http://127.0.0.1:${CAMERA_PORT}/lapp/**`;

@@ -66,7 +66,7 @@ describe('stores the app cannot know, in the browser', () => {
     const failed = page.getByTestId('stores-failed');
     await failed.waitFor();
     await failed.getByText('加载失败，点击重试').waitFor();
-    await failed.getByText('网络异常，请检查网络后重试').waitFor();
+    await failed.getByText('无法连接服务器，请检查网络或稍后重试').waitFor();
     assert.equal(await page.getByTestId('board').count(), 0);
     assert.equal(await page.getByText(/5分钟内确认/).count(), 0);
     assert.equal(await page.getByText('¥--').count(), 0);
