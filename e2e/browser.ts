@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -36,6 +37,70 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** Where a failed browser test leaves its trace and pictures (E2E_FAILURES moves it). */
+export const FAILURES_DIR = process.env.E2E_FAILURES
+  ? resolve(process.env.E2E_FAILURES)
+  : resolve(__dirname, 'artifacts', 'failures');
+
+export interface Recorder {
+  /** Keeps what every open context did since the last call, and a picture of each page. */
+  keep(name: string): Promise<string[]>;
+  /** Drops it. */
+  drop(): Promise<void>;
+}
+
+/**
+ * Traces every context the browser opens, one chunk per test: Node's test runner keeps nothing
+ * of a failed test, so what its page showed is kept here, and a passing test's chunk is dropped.
+ */
+export function recordContexts(browser: Browser): Recorder {
+  const open = new Set<BrowserContext>();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.tracing.start({ snapshots: true, screenshots: true });
+    open.add(context);
+    context.on('close', () => open.delete(context));
+    return context;
+  };
+  const next = async (save: (context: BrowserContext, at: number) => Promise<string[]>) => {
+    const kept: string[] = [];
+    let at = 0;
+    for (const context of [...open]) {
+      try {
+        kept.push(...(await save(context, at++)));
+        await context.tracing.startChunk();
+      } catch {
+        // closed meanwhile: nothing of it is left to keep
+      }
+    }
+    return kept;
+  };
+  return {
+    keep: (name) =>
+      next(async (context, at) => {
+        mkdirSync(FAILURES_DIR, { recursive: true });
+        const base = join(FAILURES_DIR, `${name}${at ? `-${at + 1}` : ''}`);
+        const files: string[] = [];
+        for (const [i, page] of context.pages().entries()) {
+          const file = `${base}${i ? `-page${i + 1}` : ''}.png`;
+          await page.screenshot({ path: file, timeout: 10_000 }).then(
+            () => files.push(file),
+            () => undefined,
+          );
+        }
+        await context.tracing.stopChunk({ path: `${base}.trace.zip` });
+        return [...files, `${base}.trace.zip`];
+      }),
+    drop: async () => {
+      await next(async (context) => {
+        await context.tracing.stopChunk();
+        return [];
+      });
+    },
+  };
 }
 
 export interface WatchedPage {
