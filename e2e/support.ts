@@ -61,6 +61,7 @@ export function useSite(): Site {
   });
   after(async () => {
     await site.browser?.close();
+    recorder?.dispose();
     await close?.();
   });
   return site;
@@ -72,6 +73,33 @@ function failureName(words: string): string {
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-|-$/g, '')
     .slice(0, 100);
+}
+
+/**
+ * Waits until `ready` holds, for what the test itself records (requests, answers): a fixed
+ * sleep is too short on a busy machine and too long on an idle one.
+ */
+export async function until(ready: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits until a server that was just (re)started answers at `url`: any answer will do. */
+export async function untilAnswers(url: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(5_000) });
+      return;
+    } catch (error) {
+      if (Date.now() > end)
+        throw new Error(`${url} did not answer within ${timeoutMs} ms: ${error}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
