@@ -40,6 +40,15 @@ const colourSelectors = [
   `TemplateElement[value.raw=/${HEX}|${FUNCTION}/]`,
 ].map((selector) => ({ selector, message: colourMessage }));
 
+// A wait that a queried element is gone says so with a boolean: handed to the matcher, the
+// element would be printed on every retry.
+const goneWait = {
+  selector:
+    "CallExpression[callee.name='waitFor'] CallExpression[callee.property.name=/^(toBeNull|toBeFalsy|toBeUndefined)$/] > MemberExpression > CallExpression[callee.name='expect'] > CallExpression.arguments[callee.property.name=/^query/]",
+  message:
+    'Wait for a queried element to go with `expect(query(…) === null).toBe(true)` or `waitForElementToBeRemoved`.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -67,6 +76,12 @@ module.exports = defineConfig([
     ignores: ['src/theme/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'no-restricted-syntax': ['error', ...colourSelectors],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', goneWait],
     },
   },
 ]);

@@ -15,16 +15,17 @@ function videoOf(page: Page, serial: string) {
   }, serial);
 }
 
+/** The tile's time once it plays past `past`: read in the same look that saw it there. */
 async function waitPlaying(page: Page, serial: string, past = 1): Promise<number> {
-  await page.waitForFunction(
+  const time = await page.waitForFunction(
     ([s, t]) => {
       const v = document.querySelector<HTMLVideoElement>(`[data-testid="live-player-${s}"] video`);
-      return !!v && !v.paused && v.videoWidth > 0 && v.currentTime > t;
+      return !!v && !v.paused && v.videoWidth > 0 && v.currentTime > t && v.currentTime;
     },
     [serial, past] as const,
     { timeout: 25000 },
   );
-  return (await videoOf(page, serial))!.time;
+  return (await time.jsonValue()) as number;
 }
 
 /** Playing, and its time moves on (however long a loaded machine takes to show it). */

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
 import { chinaDate, startOfChinaDay } from '../server/src/time';
-import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
+import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, until, useSite } from './support';
 
 const REPO = resolve(__dirname, '..');
 
@@ -141,6 +141,8 @@ describe('home screen in the browser', () => {
     await page.getByTestId('refresh-indicator').waitFor();
     await page.mouse.up();
     await page.waitForFunction(() => !document.querySelector('[data-testid="refresh-indicator"]'));
+    await until(() => overviews.length > before, "the pull's overview");
+    // time for a second one, were it asked for
     await page.waitForTimeout(500);
     assert.equal(overviews.length - before, 1);
     assert.deepEqual(w.errors, []);

@@ -7,12 +7,25 @@ import { API_PORT, asksToday, logIn, tab, useBackend, useSite } from './support'
 
 const BACKEND = `http://127.0.0.1:${API_PORT}/**`;
 
-/** Every backend answer held back by `ms` before it goes on. */
-const delayBackend = (context: BrowserContext, ms: number) =>
-  context.route(BACKEND, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
+/**
+ * Every backend answer held back by `ms` before it goes on; those to `heldPath` also until
+ * `release` is called, so that what the app shows while it waits for them is checked before
+ * they can arrive, however slow the machine.
+ */
+async function delayBackend(
+  context: BrowserContext,
+  ms: number,
+  heldPath = '',
+): Promise<{ release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(BACKEND, async (route) => {
+    const held = heldPath !== '' && new URL(route.request().url()).pathname.endsWith(heldPath);
+    await Promise.all([new Promise((r) => setTimeout(r, ms)), held && released]);
     await route.continue().catch(() => undefined);
   });
+  return { release };
+}
 
 /** The backend unreachable, as when the shop's network drops. */
 const cutBackend = (context: BrowserContext) =>
@@ -66,7 +79,7 @@ describe('the app on a bad network', () => {
     const { page, context } = await site.open('/login');
     await logIn(page);
     await page.getByText('今日概览').waitFor();
-    await delayBackend(context, 3500);
+    const held = await delayBackend(context, 3500, '/store/overview');
     try {
       const overview = watchIncome(page);
       await page.reload();
@@ -76,6 +89,7 @@ describe('the app on a bad network', () => {
       assert.equal(await text(page, 'board-income'), '¥--');
       assert.equal(await text(page, 'board-status'), '--');
       assert.equal(await page.getByText('¥0.00').count(), 0);
+      held.release();
 
       await page
         .getByTestId('board-status')
@@ -90,6 +104,7 @@ describe('the app on a bad network', () => {
       await page.getByTestId('order-card').nth(9).waitFor({ timeout: 30_000 });
       assert.equal(await page.getByText('加载失败，点击重试').count(), 0);
     } finally {
+      held.release();
       await restoreBackend(context);
       await context.close();
     }
@@ -100,7 +115,7 @@ describe('the app on a bad network', () => {
     await logIn(page);
     await page.getByRole('button', { name: '订单记录' }).click();
     await page.getByTestId('order-card').nth(9).waitFor();
-    await page.waitForTimeout(300);
+    await footerStarts(page, '上拉加载');
     const shown = await page.getByTestId('order-card').allInnerTexts();
 
     await cutBackend(context);

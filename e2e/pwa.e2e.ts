@@ -8,7 +8,17 @@ import type { Page, Response } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { openPage, type WatchedPage } from './browser';
-import { API_PORT, CAMERA_PORT, DIST, logIn, tab, title, useBackend, useSite } from './support';
+import {
+  API_PORT,
+  CAMERA_PORT,
+  DIST,
+  logIn,
+  tab,
+  title,
+  untilAnswers,
+  useBackend,
+  useSite,
+} from './support';
 import { precacheEntries, precacheProblems, writePwa } from '../scripts/pwa';
 import { SEED_STORES } from '../server/src/seed';
 import { serveStatic } from '../server/src/static';
@@ -234,6 +244,7 @@ describe('the installable web app', () => {
         const restarter = await openInstalled(url, browserOpen);
         await served.close();
         served = await serveStatic(second, Number(port));
+        await untilAnswers(url);
 
         // The first start after the deployment still runs the build the worker holds.
         for (const { page } of [tapper, restarter]) {

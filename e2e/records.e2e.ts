@@ -7,7 +7,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, title, useSite } from './support';
+import {
+  API_PORT,
+  CAMERA_PORT,
+  E2E_CAPTCHA,
+  logIn,
+  title,
+  until,
+  untilAnswers,
+  useSite,
+} from './support';
 
 const PASSWORD = 'demo123';
 
@@ -27,6 +36,8 @@ function useStoppableBackend() {
         demoCaptcha: E2E_CAPTCHA,
         confirmDelayMs: -1,
       });
+      await untilAnswers(box.servers.apiUrl);
+      await untilAnswers(box.servers.cameraUrl);
     },
     async stop() {
       await box.servers?.close();
@@ -101,6 +112,15 @@ async function openRecords(page: Page, route: string, screenTitle: string): Prom
 const footerText = (page: Page) =>
   page.getByTestId('list-footer').locator('div[dir="auto"]').first().innerText();
 
+const waitHeader = (page: Page, start: RegExp) =>
+  page.waitForFunction(
+    (source) =>
+      new RegExp(source).test(
+        document.querySelector<HTMLElement>('[data-testid="list-header"]')?.innerText ?? '',
+      ),
+    start.source,
+  );
+
 const waitFooter = (page: Page, text: string) =>
   page.waitForFunction(
     (t) => document.querySelector('[data-testid="list-footer"]')?.textContent?.startsWith(t),
@@ -174,6 +194,8 @@ describe('record screens in the browser', () => {
     await openRecords(page, '/orderRecords', '订单记录');
     await page.getByTestId('order-card').nth(9).waitFor();
     assert.equal(await title(page), '订单记录');
+    await waitFooter(page, '上拉加载');
+    // time for a second request, were one sent
     await page.waitForTimeout(300);
     assert.equal(await page.getByTestId('order-card').count(), 10);
     assert.deepEqual(requests, [1], 'opening asks for page 1 once');
@@ -252,6 +274,7 @@ describe('record screens in the browser', () => {
     const attempts = countAttempts(page, '/store/orders');
     await openRecords(page, '/orderRecords', '订单记录');
     await page.getByTestId('order-card').nth(9).waitFor();
+    await waitFooter(page, '上拉加载');
     await page.waitForTimeout(300);
     assert.deepEqual(requests, [1]);
     const shown = await cardTexts(page, 'order-card');
@@ -272,6 +295,8 @@ describe('record screens in the browser', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="order-card"]').length > 10,
     );
+    await until(() => answered.includes(2), 'the answer of page 2');
+    // time for a further request, were one sent
     await page.waitForTimeout(200);
     // Whether the failed try got past the preflight depends on the browser's cache; either way
     // every try asked for page 2 and page 2 came back once.
@@ -294,7 +319,7 @@ describe('record screens in the browser', () => {
     const requests = countRequests(page, '/store/orders');
     await openRecords(page, '/orderRecords', '订单记录');
     await page.getByTestId('order-card').nth(9).waitFor();
-    await page.waitForTimeout(300);
+    await waitFooter(page, '上拉加载');
     const shown = await cardTexts(page, 'order-card');
     const header = () => page.getByTestId('list-header').innerText();
     const box = (await page.getByTestId('record-list').boundingBox())!;
@@ -302,9 +327,9 @@ describe('record screens in the browser', () => {
     await page.mouse.move(x, box.y + 80);
     await page.mouse.down();
     await page.mouse.move(x, box.y + 120, { steps: 4 });
-    assert.match(await header(), /^下拉刷新/);
+    await waitHeader(page, /^下拉刷新/);
     await page.mouse.move(x, box.y + 260, { steps: 6 });
-    assert.match(await header(), /^释放刷新/);
+    await waitHeader(page, /^释放刷新/);
     await page.mouse.up();
     await page.getByTestId('list-header').getByText('刷新成功').waitFor();
     assert.match(await header(), /更新于 \d{1,2}:\d{2}/);
@@ -317,7 +342,7 @@ describe('record screens in the browser', () => {
     const requests = countRequests(page, '/store/orders');
     await openRecords(page, '/orderRecords', '订单记录');
     await page.getByTestId('order-card').nth(9).waitFor();
-    await page.waitForTimeout(300);
+    await waitFooter(page, '上拉加载');
     // Slow answers, so the second pull lands while the first load is out.
     await page.route('**/store/orders', async (route) => {
       await new Promise((r) => setTimeout(r, 600));
@@ -332,6 +357,10 @@ describe('record screens in the browser', () => {
     } finally {
       await page.unroute('**/store/orders');
     }
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="order-card"]').length >= 20,
+    );
+    // time for a third request, were one sent
     await page.waitForTimeout(300);
     assert.deepEqual(requests, [1, 2]);
     assert.equal(new Set(await cardTexts(page, 'order-card')).size, 20);

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, type WatchedPage } from './browser';
+import {
+  launchBrowser,
+  openPage,
+  recordContexts,
+  type Recorder,
+  type WatchedPage,
+} from './browser';
 import { startServers, type RunningServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
 import { addChinaDays, chinaDate } from '../server/src/time';
@@ -27,11 +33,13 @@ export interface Site {
 export function useSite(): Site {
   const site = { pages: [] as WatchedPage[] } as unknown as Site;
   let close: () => Promise<void>;
+  let recorder: Recorder | undefined;
   before(async () => {
     const served = await serveStatic(DIST, 0);
     site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();
+    recorder = recordContexts(site.browser);
     site.open = async (fragment = '', options = {}) => {
       const w = await openPage(site.browser, site.url + (fragment ? `#${fragment}` : ''), options);
       site.pages.push(w);
@@ -40,16 +48,58 @@ export function useSite(): Site {
       return w;
     };
   });
-  // every page ran under the app's policy without a refusal
-  afterEach(() => {
+  // every page ran under the app's policy without a refusal; a failed test leaves what it saw
+  afterEach(async (t) => {
     const violations = site.pages.flatMap((w) => w.violations.splice(0));
+    if (!('passed' in t) || (t.passed && violations.length === 0)) await recorder?.drop();
+    else {
+      const file = basename(t.filePath ?? 'e2e', '.e2e.ts');
+      const kept = await recorder?.keep(failureName(`${file} ${t.fullName}`));
+      if (kept?.length) console.error(`what the failed test left: ${kept.join(', ')}`);
+    }
     assert.deepEqual(violations, [], 'Content-Security-Policy violations');
   });
   after(async () => {
     await site.browser?.close();
+    recorder?.dispose();
     await close?.();
   });
   return site;
+}
+
+/** A file name for a failed test: its words, without what a path or a shell would read. */
+function failureName(words: string): string {
+  return words
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 100);
+}
+
+/**
+ * Waits until `ready` holds, for what the test itself records (requests, answers): a fixed
+ * sleep is too short on a busy machine and too long on an idle one.
+ */
+export async function until(ready: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits until a server that was just (re)started answers at `url`: any answer will do. */
+export async function untilAnswers(url: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(5_000) });
+      return;
+    } catch (error) {
+      if (Date.now() > end)
+        throw new Error(`${url} did not answer within ${timeoutMs} ms: ${error}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });

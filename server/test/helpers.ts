@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { after } from 'node:test';
 import { startServers, type RunningServers, type ServerOptions } from '../src/app';
 import { hashPassword } from '../src/secrets';
 
@@ -95,6 +96,13 @@ export function postFrom(
   });
 }
 
+// Every harness still open when its file's tests end is closed then, also one a failed test
+// never reached the close of: a listening server keeps the test process, and the run, alive.
+const openHarnesses = new Set<Harness>();
+after(async () => {
+  await Promise.allSettled([...openHarnesses].map((h) => h.close()));
+});
+
 export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
   const clock = new Clock();
   const servers = await startServers({
@@ -105,7 +113,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
   });
   const api = (path: string, o: CallOptions = {}) => call(servers.apiUrl, path, o);
   const cloud = (path: string, o: CallOptions = {}) => call(servers.cameraUrl, path, o);
-  return {
+  const harness: Harness = {
     servers,
     clock,
     api,
@@ -128,8 +136,12 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
       if (result.json?.code !== 0) throw new Error(`login failed: ${result.text}`);
       return result.json.data;
     },
-    close: () => servers.close(),
+    async close() {
+      if (openHarnesses.delete(harness)) await servers.close();
+    },
   };
+  openHarnesses.add(harness);
+  return harness;
 }
 
 /**

@@ -70,8 +70,9 @@ describe('the device credential', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-credential-'));
     const dbPath = path.join(dir, 'demo.sqlite');
     const options = { dbPath, demoCaptcha: CAPTCHA, rateLimits: OPEN_LIMITS };
+    let h: Harness | undefined;
     try {
-      let h = await startHarness(options);
+      h = await startHarness(options);
       const first = await loginFrom(h, '127.0.0.1', { username: 'demo', password: 'demo123' });
       const credential = first.data.deviceCredential as string;
       assert.match(credential, /^[\w-]{43}$/);
@@ -112,8 +113,8 @@ describe('the device credential', () => {
       );
       const wrong = await loginFrom(h, '127.0.0.8', { ...right, deviceCredential: 'made-up' });
       assert.equal(wrong.code, 1007, 'a made-up credential counts as none');
-      await h.close();
     } finally {
+      await h?.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

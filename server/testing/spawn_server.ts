@@ -8,7 +8,12 @@ export type SpawnedServer = { apiUrl: string; cameraUrl: string; stop(): Promise
 
 const CLI = path.join(__dirname, '..', 'src', 'cli.ts');
 const REPO = path.join(__dirname, '..', '..');
-const START_TIMEOUT_MS = 30_000;
+const START_TIMEOUT_MS = 45_000;
+/**
+ * For the hook that starts one: a child with its own TypeScript loader may take longer to start
+ * on a busy machine than a test may run, and this gives up first, with its own message.
+ */
+export const SPAWN_HOOK_MS = START_TIMEOUT_MS + 15_000;
 
 export function spawnServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI], {

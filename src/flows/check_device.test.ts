@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
+import { SPAWN_HOOK_MS, spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 
 import { deviceRegisterFn } from '../api/register';
 import { initHttpClient } from '../http/interceptors';
@@ -217,7 +217,7 @@ describe('device registration against the substitute backend', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'device-register-'));
     server = await spawnServer({ DB_PATH: path.join(dir, 'db.sqlite'), DEMO_CAPTCHA: 'K7Q2' });
-  });
+  }, SPAWN_HOOK_MS);
   afterAll(async () => {
     await server?.stop();
     rmSync(dir, { recursive: true, force: true });

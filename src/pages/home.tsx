@@ -127,7 +127,7 @@ export function HomePage({ store }: { store: Store }) {
                 <Board
                   income={hasOverview ? home.income : null}
                   onDuty={hasOverview ? home.onDuty : null}
-                  isLogin={system.isLogin}
+                  isLogin={system.loginKnown ? system.isLogin : null}
                   yesterday={home.days.held(store.id, dayFrom(new Date(), -1))?.income}
                 />
                 {hasOverview ? (

@@ -267,7 +267,7 @@ describe('logout', () => {
     fireEvent.press(await screen.findByText('退出登录'));
     fireEvent.press(screen.getByText('退出'));
     // A new shell on its first tab.
-    await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
     expect(screen.getByRole('tab', { name: '首页', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '我的' }));
     expect(await screen.findByText('登录')).toBeTruthy();
@@ -303,7 +303,7 @@ describe('the settings page', () => {
     expect(h.platform.push.settingsOpened).toBe(1);
     const check = jest.spyOn(SystemProvider.prototype, 'checkNotification');
     fireEvent.press(screen.getByLabelText('返回'));
-    await waitFor(() => expect(screen.queryByTestId('setting-page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
     await act(async () => h.platform.emitLifecycle('resumed'));
     expect(check).not.toHaveBeenCalled();
   });

@@ -74,7 +74,7 @@ describe('the statistics page', () => {
     fireEvent.press(screen.getByTestId('store-row-3'));
     expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(3);
     await waitFor(() => expect(overviewsOf('3').length).toBeGreaterThanOrEqual(7));
-    await waitFor(() => expect(screen.queryByTestId('period-missing')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('period-missing') === null).toBe(true));
     await act(async () => {});
   });
 

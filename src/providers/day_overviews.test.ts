@@ -29,6 +29,9 @@ describe('overviews of single days', () => {
   const asked = () =>
     stub.seen.filter((s) => s.path === '/store/overview').map((s) => s.body as Body);
 
+  // each wait is for calls over loopback HTTP: a busy machine may take seconds to send them
+  const SENT = { timeout: 10_000 };
+
   /** Holds every overview until released, and notes the most ever held at once. */
   function holdBack() {
     const held: (() => void)[] = [];
@@ -51,7 +54,7 @@ describe('overviews of single days', () => {
     let released = 0;
     while (released < 32) {
       // the limit filled before each release, so a slow machine cannot hide an over-limit call
-      await waitFor(() => expect(held.length).toBe(Math.min(4, 32 - released)));
+      await waitFor(() => expect(held.length).toBe(Math.min(4, 32 - released)), SENT);
       held.shift()!();
       released += 1;
     }
@@ -113,7 +116,7 @@ describe('overviews of single days', () => {
     const late = days.ask(1, yesterday, NOW);
     // the same day asked again while on the wire shares the one call
     const again = days.ask(1, yesterday, NOW);
-    await waitFor(() => expect(held).toHaveLength(1));
+    await waitFor(() => expect(held).toHaveLength(1), SENT);
     days.forStore(2);
     days.forStore(1);
     held.shift()!();

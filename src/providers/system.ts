@@ -25,7 +25,18 @@ export class SystemProvider extends ChangeNotifier {
   private startingUp = true;
   private startupTimer: ReturnType<typeof setTimeout> | null = null;
   notificationEnabled = false;
-  isLogin = false;
+  /** Null until the stored login has been read (or a login or logout decided it). */
+  private loginState: boolean | null = null;
+  get isLogin(): boolean {
+    return this.loginState ?? false;
+  }
+  set isLogin(value: boolean) {
+    this.loginState = value;
+  }
+  /** Whether `isLogin` is known yet: before, a screen shows neither form. */
+  get loginKnown(): boolean {
+    return this.loginState !== null;
+  }
   private markLoginChecked!: () => void;
   /** Settles once the first login check has finished, however late it was started. */
   readonly loginChecked = new Promise<void>((resolve) => {
@@ -37,6 +48,8 @@ export class SystemProvider extends ChangeNotifier {
     try {
       this.isLogin = await isLoggedIn();
     } finally {
+      // unreadable, the stored login counts as none
+      this.loginState ??= false;
       this.markLoginChecked();
       this.notifyListeners();
     }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
+import { SPAWN_HOOK_MS, spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { captchaFn, loginFn } from '../api/auth';
 import { httpClient } from '../http/request';
 import { initHttpClient } from '../http/interceptors';
@@ -29,7 +29,7 @@ export function useBackend(options: { database?: boolean; env?: Record<string, s
     }
     box.server = await spawnServer(env);
     if (env.DB_PATH) box.db = new Database(env.DB_PATH);
-  });
+  }, SPAWN_HOOK_MS);
   afterAll(async () => {
     box.db?.close();
     await box.server?.stop();

@@ -15,7 +15,8 @@ const gradient = Platform.select<object>({
 /**
  * Today's income against yesterday's, the date, the store's duty as the backend sees it, and
  * the duty button. `income` and `onDuty` are null while no overview has arrived: logged in,
- * that reads "--"; `yesterday` is left out while yesterday's income is unknown.
+ * that reads "--"; `yesterday` is left out while yesterday's income is unknown. `isLogin` is
+ * null until the stored login has been read: the board then claims neither form.
  */
 export function Board({
   income,
@@ -26,12 +27,14 @@ export function Board({
 }: {
   income: number | null;
   onDuty: boolean | null;
-  isLogin: boolean;
+  isLogin: boolean | null;
   yesterday?: number | null;
   now?: Date;
 }) {
-  const status = !isLogin ? '未登录' : onDuty === null ? MISSING : onDuty ? '值守中' : '未值守';
-  const incomeText = isLogin && income === null ? MISSING : yuan(income ?? 0);
+  const waiting = isLogin === null || (isLogin && onDuty === null);
+  const status = waiting ? MISSING : !isLogin ? '未登录' : onDuty ? '值守中' : '未值守';
+  const incomeText =
+    isLogin === false ? yuan(income ?? 0) : isLogin && income !== null ? yuan(income) : MISSING;
   const versus = isLogin ? versusYesterday(income, yesterday) : null;
   return (
     <View style={[styles.card, gradient, isLogin && styles.tall]} testID="board">
