@@ -125,7 +125,7 @@ describe('the board of today', () => {
     const now = new Date(2025, 4, 1, 14, 5, 30, 250);
     const asking = home().getOverview(5, now);
     const asked = await answer(overview(11250), overview(10000));
-    await act(() => asking);
+    await act(async () => void (await asking));
     expect(asked).toEqual([
       {
         kind: 'today',
@@ -153,11 +153,11 @@ describe('the board of today', () => {
     ['of the new day', 'after', 'new'],
   ])('figures %s', async (_why, when, expected) => {
     jest.useFakeTimers({ now: new Date(2025, 4, 1, 23, 59, 0), doNotFake: ['nextTick'] });
-    let asking = home().getOverview(5);
+    const asking = home().getOverview(5);
     // the late row keeps its answers back past midnight
     const old = when === 'late' ? mockAsked.splice(0) : [];
     if (when !== 'late') await answer(overview(11250), overview(10000));
-    await act(() => (when === 'late' ? Promise.resolve() : asking));
+    if (when !== 'late') await act(async () => void (await asking));
     render(wrap(<TodayBoard storeId={5} />));
     if (when !== 'late')
       expect(shown()).toEqual({
@@ -173,7 +173,7 @@ describe('the board of today', () => {
       await act(async () => {
         for (const a of old) a.answer(a.kind === 'today' ? overview(11250) : overview(10000));
       });
-      await act(() => asking);
+      await act(async () => void (await asking));
     }
     const gone = { date: '2025年5月2日 星期五', income: '¥--', versus: null, visitors: '--' };
     expect(shown()).toEqual(gone);
@@ -183,7 +183,6 @@ describe('the board of today', () => {
       startTime: '2025-05-01 00:00:00.000',
     });
     if (expected === 'new') {
-      asking = Promise.resolve(true);
       await answer(overview(500), overview(400));
       expect(shown()).toEqual({
         date: '2025年5月2日 星期五',
@@ -203,7 +202,7 @@ describe('the board of today', () => {
       jest.setSystemTime(at);
       const asking = home().getOverview(5);
       await answer(today);
-      await act(() => asking);
+      await act(async () => void (await asking));
       return screen.getByTestId('board-updated');
     };
     const line = await refresh(overview(194_00), new Date(2025, 4, 1, 14, 5, 0));
@@ -248,7 +247,7 @@ describe('the board of today', () => {
   it('says 待确认 while the duty holder waits for customer service, not before it knows', async () => {
     const asking = home().getOverview(5);
     await answer(overview(100, 'pending'));
-    await act(() => asking);
+    await act(async () => void (await asking));
     render(wrap(<TodayBoard storeId={5} />));
     await act(async () => {});
     expect(text('board-status')).toBe('未值守');
