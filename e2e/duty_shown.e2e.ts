@@ -77,10 +77,10 @@ describe('one truth for duty, in the browser', () => {
     await logIn(page);
     // the seed's first store is on duty when the merchant logs in
     await boardSays(page, '值守中');
-    assert.match(
-      (await page.getByTestId('board-updated').textContent()) ?? '',
-      /^更新于 \d\d:\d\d$/,
-    );
+    const updated = page.getByTestId('board-updated');
+    assert.match((await updated.textContent()) ?? '', /^更新于 \d\d:\d\d$/);
+    // said to a screen reader when it changes
+    assert.equal(await updated.locator('xpath=..').getAttribute('aria-live'), 'polite');
 
     await button(page, '结束值守').click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: '结束值守' }).click();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { StoreProvider } from '../providers';
+import { DutyProvider, StoreProvider } from '../providers';
 import { signIn, useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 import { ok, useRoutes } from '../testing/routes';
@@ -77,6 +77,10 @@ describe('the statistics page', () => {
     expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(3);
     await waitFor(() => expect(overviewsOf('3').length).toBeGreaterThanOrEqual(7));
     await waitFor(() => expect(screen.queryByTestId('period-missing')).toBeNull());
+    // the current store's request waits for customer service: its row says so, as the board does
+    act(() => void h.registry.lookup(DutyProvider).takeCheck(3, 'pending'));
+    expect(screen.getByTestId('store-duty-3')).toHaveTextContent('待确认');
+    expect(screen.getByTestId('store-duty-1')).toHaveTextContent('值守中');
     await act(async () => {});
   });
 
