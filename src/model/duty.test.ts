@@ -41,7 +41,9 @@ describe('Duty.fromJson', () => {
       new Duty('', '', base.createdAt, 'paused'),
     ],
   ])('reads %s', (_why, json, record) => {
-    expect(Duty.fromJson(JSON.stringify(json))).toEqual(record);
+    const read = Duty.fromJson(JSON.stringify(json));
+    expect(read).toEqual(record);
+    expect(read?.status).toBe(json.status);
     expect(logs).toEqual([]);
   });
 
