@@ -1,5 +1,6 @@
-// Backend and camera-cloud requests when a logged-in merchant opens the home and monitoring
-// tabs a second time: their data is already held, so none should go out.
+// Backend and camera-cloud requests when a merchant logs in, and when a logged-in merchant
+// opens the home and monitoring tabs a second time: their data is already held, so none
+// should go out. The board's overview of today brings yesterday until the same time along.
 import type { Browser, Page } from 'playwright-core';
 
 import { API_PORT, CAMERA_PORT, type Row } from './lib';
@@ -21,6 +22,16 @@ export async function logIn(page: Page, captcha: string): Promise<void> {
   await tab(page, '首页').waitFor();
 }
 
+/** Which window an overview asks for: a whole day, or a day until a time of day. */
+function windowOf(body: unknown): string {
+  const { startTime, endTime } = (body ?? {}) as { startTime?: string; endTime?: string };
+  if (typeof startTime !== 'string' || typeof endTime !== 'string') return '?';
+  const day = startTime.slice(0, 10);
+  return endTime.endsWith(' 23:59:59.000')
+    ? `${day} whole day`
+    : `${day} until ${endTime.slice(11, 16)}`;
+}
+
 export async function measureRequests(
   browser: Browser,
   dist: string,
@@ -39,9 +50,10 @@ export async function measureRequests(
       // the live stream's playlists and segments are video, not data
       const path = new URL(r.url()).pathname;
       if (backend.test(r.url()) && r.method() !== 'OPTIONS' && !/\.(m3u8|ts)$/.test(path))
-        seen.push(path);
+        seen.push(path === '/store/overview' ? `${path} (${windowOf(r.postDataJSON())})` : path);
     });
     await page.goto(site.url);
+    seen.splice(0);
     await logIn(page, captcha);
     // each step: a tap, then time for whatever it sends to go out
     const step = async (label: string) => {
@@ -51,12 +63,19 @@ export async function measureRequests(
       return [...seen];
     };
     await page.waitForTimeout(1500);
+    const loggedIn = [...seen];
     const steps: [string, string][] = [
       ['监控', 'monitoring tab, first opening'],
       ['首页', 'home tab, second opening'],
       ['监控', 'monitoring tab, second opening'],
     ];
-    const rows: Row[] = [];
+    const rows: Row[] = [
+      {
+        section: 'data requests (browser, demo backend; video not counted)',
+        figure: 'login and the home tab it opens',
+        app: `${loggedIn.length}: ${loggedIn.join(', ')}`,
+      },
+    ];
     for (const [label, figure] of steps) {
       const paths = await step(label);
       const second = figure.includes('second');

@@ -400,7 +400,7 @@ describe('record screens in the browser', () => {
     await back(page);
   });
 
-  it('lists the duty periods with 进行中, 未开始 and durations', async () => {
+  it('lists the duty periods with 进行中, 已取消 and durations', async () => {
     const requests = countRequests(page, '/duty/getDutyList');
     await openRecords(page, '/dutyRecords', '值守记录');
     await page.getByTestId('duty-card').first().waitFor();
@@ -411,12 +411,14 @@ describe('record screens in the browser', () => {
     assert.deepEqual(requests, [1, 2, 3]);
     const durations = seen.map((text) => text.split('\n')[2]);
     assert.ok(durations.includes('进行中'));
-    assert.ok(durations.includes('未开始'));
+    // the seed's requests that never began were withdrawn: said so, not "未开始"
+    assert.ok(durations.includes('已取消'));
+    assert.ok(!durations.includes('未开始'));
     assert.ok(durations.some((d) => /^\d+小时\d+分$/.test(d ?? '')));
     const running = seen.find((t) => t.split('\n')[2] === '进行中')!;
     assert.match(running, /结束时间：$/);
-    const notBegun = seen.find((t) => t.split('\n')[2] === '未开始')!;
-    assert.match(notBegun, /开始时间：\n结束时间：$/);
+    const withdrawn = seen.find((t) => t.split('\n')[2] === '已取消')!;
+    assert.match(withdrawn, /开始时间：\n结束时间：$/);
   });
 
   after(() => {

@@ -29,7 +29,13 @@ function watchAnswers(page: Page) {
       stores = answer.data.list;
       return;
     }
-    const body = res.request().postDataJSON() as { storeId: string; startTime: string };
+    const body = res.request().postDataJSON() as {
+      storeId: string;
+      startTime: string;
+      endTime: string;
+    };
+    // whole days only: the board's comparison asks for yesterday until the time of day
+    if (!body.endTime.endsWith(' 23:59:59.000')) return;
     const key = `${body.storeId} ${body.startTime.slice(0, 10)}`;
     incomes.set(key, answer.data.income!);
     for (const done of waiting.get(key) ?? []) done();

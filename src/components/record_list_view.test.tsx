@@ -263,21 +263,37 @@ describe('the cards', () => {
   });
 
   it.each([
-    ['running', '2025-05-01T02:00:00Z', '', '进行中', '开始时间：5月1日 10:00:00', '结束时间：'],
-    ['not begun', '', '', '未开始', '开始时间：', '结束时间：'],
+    [
+      'running',
+      'start',
+      '2025-05-01T02:00:00Z',
+      '',
+      '进行中',
+      '开始时间：5月1日 10:00:00',
+      '结束时间：',
+    ],
+    ['not begun', '', '', '', '未开始', '开始时间：', '结束时间：'],
     [
       'ended',
+      'end',
       '2025-05-01T02:00:00Z',
       '2025-05-01T04:05:59Z',
       '2小时5分',
       '开始时间：5月1日 10:00:00',
       '结束时间：5月1日 12:05:59',
     ],
-  ])('a duty period %s shows its duration and times', (_why, start, end, length, from, to) => {
-    render(<DutyItem duty={new Duty(start, end, '2025-05-01T01:00:00Z')} />);
-    for (const text of ['申请时间：5月1日 9:00:00', '时长：', length, from, to])
-      expect(screen.getByText(text)).toBeTruthy();
-  });
+    // a request is not a period: waiting is not "未开始", withdrawn is not either
+    ['waiting for customer service', 'pending', '', '', '待确认', '开始时间：', '结束时间：'],
+    ['withdrawn', 'cancelled', '', '', '已取消', '开始时间：', '结束时间：'],
+    ['in a state the app does not know', 'paused', '', '', '未开始', '开始时间：', '结束时间：'],
+  ])(
+    'a duty period %s shows its duration and times',
+    (_why, status, start, end, length, from, to) => {
+      render(<DutyItem duty={new Duty(start, end, '2025-05-01T01:00:00Z', status)} />);
+      for (const text of ['申请时间：5月1日 9:00:00', '时长：', length, from, to])
+        expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 
   it('a duty card follows its record when the record changes', () => {
     const created = '2025-05-01T01:00:00Z';

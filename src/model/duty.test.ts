@@ -16,16 +16,34 @@ describe('Duty.fromJson', () => {
     [
       'a finished period',
       { ...base, startAt: '2025-05-01T09:01:00Z', endAt: '2025-05-01T11:00:00Z' },
-      new Duty('2025-05-01T09:01:00Z', '2025-05-01T11:00:00Z', '2025-05-01T09:00:00'),
+      new Duty('2025-05-01T09:01:00Z', '2025-05-01T11:00:00Z', '2025-05-01T09:00:00', 'end'),
     ],
-    ['neither start nor end', base, new Duty('', '', '2025-05-01T09:00:00')],
+    ['neither start nor end', base, new Duty('', '', '2025-05-01T09:00:00', 'end')],
     [
       'null start and end',
       { ...base, startAt: null, endAt: null },
-      new Duty('', '', base.createdAt),
+      new Duty('', '', base.createdAt, 'end'),
+    ],
+    // the state is kept: a waiting and a withdrawn request have no times either
+    [
+      'a waiting request',
+      { ...base, status: 'pending' },
+      new Duty('', '', base.createdAt, 'pending'),
+    ],
+    [
+      'a withdrawn request',
+      { ...base, status: 'cancelled', startAt: null },
+      new Duty('', '', base.createdAt, 'cancelled'),
+    ],
+    [
+      'a state unknown to the app',
+      { ...base, status: 'paused' },
+      new Duty('', '', base.createdAt, 'paused'),
     ],
   ])('reads %s', (_why, json, record) => {
-    expect(Duty.fromJson(JSON.stringify(json))).toEqual(record);
+    const read = Duty.fromJson(JSON.stringify(json));
+    expect(read).toEqual(record);
+    expect(read?.status).toBe(json.status);
     expect(logs).toEqual([]);
   });
 

@@ -10,12 +10,14 @@ const schema = v.object({
   createdAt: v.string(),
 });
 
-/** One duty period of a store; the times stay the backend's texts until a screen formats them. */
+/** One duty period of a store, or a request for one; the times stay the backend's texts until a screen formats them. */
 export class Duty {
   constructor(
     readonly startAt: string,
     readonly endAt: string,
     readonly createdAt: string,
+    /** The backend's state of the record: "pending", "start", "end", "cancelled", … */
+    readonly status: string = '',
   ) {}
 
   static fromJson(text: string): Duty | null {
@@ -23,7 +25,7 @@ export class Duty {
       text,
       schema,
       'Error parsing store JSON: ',
-      (d) => new Duty(d.startAt, d.endAt, d.createdAt),
+      (d) => new Duty(d.startAt, d.endAt, d.createdAt, d.status),
     );
   }
 }

@@ -14,9 +14,7 @@ import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { checkDuty } from '../providers/duty_check';
 import { log } from '../log';
-import { dayFrom } from '../utils/local_date';
-import { Board } from './home/board';
-import { DataBlock } from './home/data_block';
+import { TodayBoard } from './home/board';
 import { useDutyWatch } from './home/duty_watch';
 import { ShortCutList } from './home/short_cuts';
 
@@ -32,8 +30,6 @@ export async function refreshHome(): Promise<boolean> {
   const loaded = stores.lastLoad !== 'failed';
   const id = stores.currentStore.id;
   if (id <= 0) return loaded;
-  // asks only when yesterday is not yet held
-  void read(HomeProvider).getYesterday(id);
   const overview = await read(HomeProvider).getOverview(id);
   const answer = await checkDuty(id);
   return loaded && overview && answer !== '';
@@ -50,7 +46,6 @@ async function retryStores(): Promise<void> {
 
 /** The home tab: today's business of `store`, the duty button and the shortcuts. */
 export function HomePage({ store }: { store: Store }) {
-  const home = useWatch(HomeProvider);
   const stores = useWatch(StoreProvider);
   const duty = useWatch(DutyProvider);
   const system = useWatch(SystemProvider);
@@ -82,18 +77,12 @@ export function HomePage({ store }: { store: Store }) {
 
   useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
 
-  // yesterday's income, for the board's comparison: asked once a day per store
-  useEffect(() => {
-    if (store.id > 0 && system.isLogin) void read(HomeProvider).getYesterday(store.id);
-  }, [store.id, system.isLogin]);
-
   const onRefresh = useCallback(() => refreshHome(), []);
   useReconnected(() => void onRefresh());
   const retry = useCallback(() => {
     setRetrying(true);
     void retryStores().finally(() => mounted.current && setRetrying(false));
   }, []);
-  const hasOverview = Object.keys(home.overviewData).length > 0;
   // Logged in without a store, the board would promise duty for no store.
   const gap = system.isLogin && store.id <= 0 ? stores.gap : null;
 
@@ -124,20 +113,7 @@ export function HomePage({ store }: { store: Store }) {
               <StoreGap gap="none" onRetry={retry} />
             ) : (
               <>
-                <Board
-                  income={hasOverview ? home.income : null}
-                  onDuty={hasOverview ? home.onDuty : null}
-                  isLogin={system.loginKnown ? system.isLogin : null}
-                  yesterday={home.days.held(store.id, dayFrom(new Date(), -1))?.income}
-                />
-                {hasOverview ? (
-                  <>
-                    <Text style={styles.heading} accessibilityRole="header">
-                      今日概览
-                    </Text>
-                    <DataBlock figures={home.figures} />
-                  </>
-                ) : null}
+                <TodayBoard storeId={store.id} />
                 <ShortCutList />
               </>
             )}
@@ -157,14 +133,6 @@ export function HomePage({ store }: { store: Store }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },
-  heading: {
-    marginHorizontal: 16,
-    marginTop: 20,
-    marginBottom: 10,
-    fontSize: 16,
-    fontWeight: '600',
-    color: colors.text,
-  },
   hint: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   hintText: { marginLeft: 4, fontSize: 12, color: colors.textHint },
 });

@@ -10,8 +10,8 @@ import { HomePage, refreshHome } from './home';
 // real requests to a child process, on a machine that may be busy
 const SLOW = { timeout: 10_000 };
 
-// The board speaks for the backend's overview: a request customer service has not yet
-// confirmed is not duty, whatever the button shows.
+// A request customer service has not yet confirmed is not duty: the board says it waits
+// ("待确认"), never "值守中", until the backend's overview says duty runs.
 describe('the board while a duty request waits', () => {
   const h = useHarness();
   const backend = useBackend({ database: true, env: { CONFIRM_DELAY_MS: '-1' } });
@@ -51,10 +51,10 @@ describe('the board while a duty request waits', () => {
       () => expect(h.registry.lookup(HomeProvider).overviewData.dutyStatus).toBe('pending'),
       SLOW,
     );
-    expect(status()).toBe('未值守');
+    expect(status()).toBe('待确认');
     await act(() => refreshHome());
     expect(h.registry.lookup(DutyProvider).dutyState).toBe('applying');
-    expect(status()).toBe('未值守');
+    expect(status()).toBe('待确认');
 
     backend.db
       .prepare(

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { StoreProvider } from '../providers';
+import { DutyProvider, StoreProvider } from '../providers';
 import { signIn, useHarness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 import { ok, useRoutes } from '../testing/routes';
@@ -19,10 +19,10 @@ describe('the statistics page', () => {
     stub.routes.set('/merchant/getMerchantStores', () =>
       ok({
         list: [
-          { id: 1, name: '一号店', dutyStatus: 'on_duty' },
-          // a list entry without its duty state
+          // the list's duty states are as old as the login: the rows never show them
+          { id: 1, name: '一号店', dutyStatus: 'off_duty' },
           { id: 2, name: '二号店' },
-          { id: 3, name: '三号店', dutyStatus: 'pending' },
+          { id: 3, name: '三号店', dutyStatus: 'on_duty' },
         ],
         total: 3,
       }),
@@ -31,7 +31,9 @@ describe('the statistics page', () => {
       const { storeId, startTime } = body as Body;
       if (storeId === '1' && startTime === gapDay.startTime) return { code: 1, msg: '服务繁忙' };
       const income = Number(storeId) * 1000 + Number(startTime.slice(8, 10));
-      return ok({ income, visitors: 2, payed: 1, avgPrice: income, dutyStatus: 'off_duty' });
+      // an overview without its duty state (store 2) takes the row's duty label away
+      const dutyStatus = { '1': 'on_duty', '3': 'off_duty' }[storeId];
+      return ok({ income, visitors: 2, payed: 1, avgPrice: income, dutyStatus });
     });
   });
 
@@ -65,7 +67,7 @@ describe('the statistics page', () => {
     expect(within(totals).getByLabelText(`营业额 ¥${(sum / 100).toFixed(2)}`)).toBeTruthy();
     expect(within(totals).getByLabelText('支付订单 6')).toBeTruthy();
 
-    // every store, with the list's duty state or none
+    // every store, with the duty state of its overview of today, or none
     await waitFor(() => expect(screen.getByTestId('store-income-3')).toBeTruthy());
     expect(screen.getByTestId('store-duty-1')).toHaveTextContent('值守中');
     expect(screen.queryByTestId('store-duty-2')).toBeNull();
@@ -75,6 +77,10 @@ describe('the statistics page', () => {
     expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(3);
     await waitFor(() => expect(overviewsOf('3').length).toBeGreaterThanOrEqual(7));
     await waitFor(() => expect(screen.queryByTestId('period-missing') === null).toBe(true));
+    // the current store's request waits for customer service: its row says so, as the board does
+    act(() => void h.registry.lookup(DutyProvider).takeCheck(3, 'pending'));
+    expect(screen.getByTestId('store-duty-3')).toHaveTextContent('待确认');
+    expect(screen.getByTestId('store-duty-1')).toHaveTextContent('值守中');
     await act(async () => {});
   });
 

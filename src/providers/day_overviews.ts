@@ -12,9 +12,19 @@ export interface DayFigures {
   avgPrice: number;
 }
 
-/** A day's figures, or the failed answer, which says why there are none. */
+/**
+ * A day's figures, or the failed answer, which says why there are none. An answer of today also
+ * carries the store's duty state when it was given (`dutyStatus`).
+ */
 export type DayAnswer =
-  { figures: DayFigures; failure?: undefined } | { figures: null; failure: JsonMap };
+  | { figures: DayFigures; failure?: undefined; dutyStatus?: string | null }
+  | { figures: null; failure: JsonMap };
+
+/** The overview's duty state of the store; null when it gave none. */
+export function dutyStatusOf(envelope: JsonMap): string | null {
+  const data = envelope.data;
+  return isObject(data) && typeof data.dutyStatus === 'string' ? data.dutyStatus : null;
+}
 
 /** The figures of an overview answer; null when any of them is missing or not a number. */
 export function dayFigures(envelope: JsonMap): DayFigures | null {
@@ -80,7 +90,9 @@ export class DayOverviews {
         if (asking.get(key)?.want === want) asking.delete(key);
         const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
         if (figures && finished && ours) kept.set(key, figures);
-        return figures ? { figures } : { figures: null, failure: envelope };
+        if (!figures) return { figures: null, failure: envelope };
+        // the duty state of a day that is over says nothing about the store now
+        return finished ? { figures } : { figures, dutyStatus: dutyStatusOf(envelope) };
       },
     );
     asking.set(key, { answer, want });

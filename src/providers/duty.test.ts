@@ -134,8 +134,8 @@ describe('duty state machine', () => {
     };
     await duty.setDutyList(7, controller);
     expect(duty.dutyList).toEqual([
-      new Duty('', '', good.createdAt),
-      new Duty('', '', good.createdAt),
+      new Duty('', '', good.createdAt, 'end'),
+      new Duty('', '', good.createdAt, 'end'),
     ]);
     expect(told).toEqual(['refresh', 'load:true']);
     expect(stub.urls).toEqual(['GET /duty/getDutyList?storeId=7&page=1&pageSize=10']);

@@ -21,7 +21,13 @@ describe('the board follows a duty check that moves the state', () => {
     h.registry.lookup(StoreProvider).currentStore = new Store(5, '五号店');
   });
 
-  const overviews = () => stub.seen.filter((s) => s.path === '/store/overview').length;
+  // the board's overviews of today; each brings yesterday's window along
+  const overviews = () =>
+    stub.seen.filter(
+      (s) =>
+        s.path === '/store/overview' &&
+        (s.body as { endTime: string }).endTime.endsWith(' 23:59:59.000'),
+    ).length;
 
   it.each([
     // state held (null: not known), check answer (null: the check fails) -> overview asked

@@ -24,3 +24,23 @@ export function calculateTimeDifference(start: string, end: string): string {
   // `+ 0` turns a negative zero into "0".
   return `${hours + 0}小时${minutes + 0}分`;
 }
+
+/**
+ * The duty card's big text: a request still waiting for customer service is "待确认" and a
+ * withdrawn one "已取消", whatever its times say; otherwise the period's length.
+ */
+export function dutyRecordText(status: string, start: string, end: string): string {
+  if (status === 'pending') return '待确认';
+  if (status === 'cancelled') return '已取消';
+  return calculateTimeDifference(start, end);
+}
+
+/**
+ * A store's duty in words, the same on every screen: "待确认" while the merchant's request
+ * waits, otherwise what the store's latest overview of today says; null while none is held.
+ */
+export function dutyWords(onDuty: boolean | null, applying: boolean): string | null {
+  if (applying) return '待确认';
+  if (onDuty === null) return null;
+  return onDuty ? '值守中' : '未值守';
+}

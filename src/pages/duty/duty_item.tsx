@@ -3,11 +3,11 @@ import React, { memo } from 'react';
 import { LargeText, RecordCard, SmallText } from '../../components/record_card';
 import type { Duty } from '../../model/duty';
 import { dateTimeShortFormat } from '../../utils/date_time';
-import { calculateTimeDifference } from '../../utils/duty';
+import { dutyRecordText } from '../../utils/duty';
 
-/** One duty period's card; its duration is always that of the record it shows. */
+/** One duty period's card; its duration or state is always that of the record it shows. */
 export const DutyItem = memo(function DutyItem({ duty }: { duty: Duty }) {
-  const totalTimeString = calculateTimeDifference(duty.startAt, duty.endAt);
+  const totalTimeString = dutyRecordText(duty.status, duty.startAt, duty.endAt);
   return (
     <RecordCard
       testID="duty-card"

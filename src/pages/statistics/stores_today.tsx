@@ -7,15 +7,21 @@ import { DEEP_PURPLE_ACCENT } from '../../theme';
 import { LOAD_FAILED_TEXT, LoadFailed } from '../../components/list_picture';
 import type { Store } from '../../model/store';
 import type { DayAnswer } from '../../providers/day_overviews';
+import { DutyProvider } from '../../providers';
+import { useWatch } from '../../state/hooks';
+import { dutyWords } from '../../utils/duty';
 import { dayFrom } from '../../utils/local_date';
 import { MISSING, yuan } from '../home/format';
 import { storeLabel } from '../home/store_label';
 import { useAnswers } from './use_answers';
 
-/** The store list's duty label: none when the list gave no duty state. */
-export function dutyLabel(store: Store): string | null {
-  if (store.dutyStatus === null) return null;
-  return store.dutyStatus === 'on_duty' ? '值守中' : '未值守';
+/**
+ * A store's duty label from its overview of today, the board's own source (the login's store
+ * list goes stale with the first duty action); none while it has not answered or said nothing.
+ */
+export function dutyLabel(answer: DayAnswer | undefined, applying: boolean): string | null {
+  const status = answer?.figures ? answer.dutyStatus : null;
+  return dutyWords(status === null || status === undefined ? null : status === 'on_duty', applying);
 }
 
 function incomeOf(answer: DayAnswer | undefined): string | null {
@@ -33,6 +39,9 @@ export function StoresToday({
   current: Store;
   onPick: (store: Store) => void;
 }) {
+  const duty = useWatch(DutyProvider);
+  // the merchant's own request waits for the current store, as the board says
+  const applying = duty.dutyKnown && duty.dutyState === 'applying';
   const [attempt, setAttempt] = useState(0);
   const asks = useMemo(() => {
     const today = dayFrom(new Date(), 0);
@@ -58,7 +67,7 @@ export function StoresToday({
   return (
     <View testID="stores-today">
       {stores.map((store, i) => {
-        const duty = dutyLabel(store);
+        const dutyText = dutyLabel(answers[i], applying && store.id === current.id);
         const income = incomeOf(answers[i]);
         const isCurrent = store.id === current.id;
         return (
@@ -74,12 +83,12 @@ export function StoresToday({
                 {storeLabel(store)}
               </Text>
               {isCurrent ? <Text style={styles.current}>当前</Text> : null}
-              {duty ? (
+              {dutyText ? (
                 <Text
-                  style={[styles.duty, duty === '值守中' && styles.onDuty]}
+                  style={[styles.duty, dutyText === '值守中' && styles.onDuty]}
                   testID={`store-duty-${store.id}`}
                 >
-                  {duty}
+                  {dutyText}
                 </Text>
               ) : null}
             </View>
