@@ -53,6 +53,8 @@ describe('closing the account', () => {
       password: 'secret1',
     });
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
+    // the backend ended the sessions itself: nothing asks it to end one more
+    expect(asked.map((a) => a.path)).not.toContain('/base/logout');
     expect(await h.platform.secureStore.getItem('token')).toBeNull();
     expect(await h.platform.preferences.getItem('user')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId('close-account-page') === null).toBe(true));

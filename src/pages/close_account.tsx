@@ -7,9 +7,13 @@ import { KitButton } from '../components/kit';
 import { Page } from '../components/page';
 import { toast } from '../components/toast';
 import { pushRoute, resetTo } from '../navigation';
+import { SystemProvider } from '../providers';
+import { forgetAccountData } from '../providers/account';
+import { read } from '../state/registry';
 import { colors } from '../theme/colors';
 import { PRODUCT_NAME, SERVICE_EMAIL, SERVICE_HOURS } from '../utils/policy_texts';
-import { logout } from './setting';
+import { removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
+import { logError } from '../log';
 
 export const CLOSE_TITLE = '注销账号';
 export const CLOSED_TOAST = '账号已注销';
@@ -22,6 +26,25 @@ const REMOVED = [
   '所有设备上的登录、推送注册与摄像头播放凭证',
   '进行中或待确认的远程值守将立即结束',
 ];
+
+/**
+ * Forgets the closed account as logout does, without asking the backend to end a session it
+ * has ended already. A stored login that cannot be deleted is dead on the backend all the same.
+ */
+async function forgetClosedAccount(): Promise<void> {
+  for (const [what, step] of [
+    ['removeSecureStorage', removeSecureStorage],
+    ['removeStoredUser', removeStoredUser],
+  ] as const) {
+    try {
+      await step();
+    } catch (e) {
+      logError(what, e);
+    }
+  }
+  read(SystemProvider).setLogin(false);
+  forgetAccountData();
+}
 
 type Problem =
   | { kind: 'words'; text: string }
@@ -45,8 +68,7 @@ export function CloseAccountPage() {
     setProblem(null);
     const outcome = await closeAccountFn(password);
     if (outcome.kind === 'closed') {
-      // the backend has ended every session already; this forgets the account here
-      await logout();
+      await forgetClosedAccount();
       toast.text(CLOSED_TOAST);
       resetTo('/main');
       return;
