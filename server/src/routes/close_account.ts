@@ -73,7 +73,8 @@ export function registerCloseAccountRoutes(app: FastifyInstance, ctx: RouteConte
       return fail(Code.CREDENTIALS, '密码错误');
     }
     guard.succeeded(username, address);
-    close(merchant.id, username);
+    // immediate, as the duty writers are: the operator command may hold the write lock
+    close.immediate(merchant.id, username);
     return ok(null);
   });
 }
