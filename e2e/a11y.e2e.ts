@@ -51,6 +51,7 @@ const PAGES: [string, string][] = [
   ['/privacyStatement', '隐私政策'],
   ['/serviceAgreement', '服务协议'],
   ['/statistics', '数据统计'],
+  ['/closeAccount', '注销账号'],
 ];
 const RECORDS: [string, string][] = [
   ['/dutyRecords', '值守记录'],

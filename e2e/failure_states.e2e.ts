@@ -139,16 +139,17 @@ describe('failures a merchant can read, in the browser', () => {
     await context.close();
   });
 
-  it('a policy page with the backend down shows the failure state, and the page once retried', async () => {
+  it('a policy page with the backend down shows the text the app carries, and the page once retried', async () => {
     const { page, context } = await site.open();
     await cutBackend(context);
     await tab(page, '我的').click();
     await page.getByRole('button', { name: /隐私政策/ }).click();
-    await page.getByText('加载失败，点击重试').waitFor();
-    await page.getByText(NO_ANSWER).waitFor();
+    await page.getByTestId('policy-bundled').waitFor();
+    await page.getByText(new RegExp(NO_ANSWER)).waitFor();
+    await page.getByText(/极光推送 SDK/).waitFor();
     assert.equal(await page.locator('iframe').count(), 0);
     await context.unroute(BACKEND);
-    await page.getByText('加载失败，点击重试').click();
+    await page.getByRole('button', { name: '重新加载' }).click();
     await page
       .frameLocator('iframe[title="隐私政策"]')
       .getByRole('heading', { name: '隐私政策' })

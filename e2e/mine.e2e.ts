@@ -54,7 +54,7 @@ describe('the mine tab in the browser', () => {
     )![1];
     await cell(page, '关于').click();
     await page.getByText('关于我们').waitFor();
-    assert.equal(await title(page), '关于Tesvar商户');
+    assert.equal(await title(page), '关于Quorila商户');
     await page.getByTestId('about-version').getByText(version, { exact: true }).waitFor();
     await page.getByLabel('返回').click();
 
@@ -62,6 +62,9 @@ describe('the mine tab in the browser', () => {
     await cell(page, '隐私政策').click();
     const frame = page.frameLocator('iframe[title="隐私政策"]');
     await frame.getByRole('heading', { name: '隐私政策' }).waitFor();
+    // it names each third-party SDK, and one product name
+    await frame.getByText(/极光推送 SDK/).waitFor();
+    assert.equal(await frame.getByText(/Tesvar/).count(), 0);
     const src = await page.locator('iframe[title="隐私政策"]').getAttribute('src');
     assert.equal(src, `http://127.0.0.1:${API_PORT}/public/privacy_statement`);
     await page.getByLabel('返回').click();
@@ -124,6 +127,24 @@ describe('the mine tab in the browser', () => {
     assert.equal(logins.length, 2);
     assert.equal(logins[0].deviceCredential, undefined);
     assert.equal(logins[1].deviceCredential, data.deviceCredential);
+  });
+
+  it('shows the text the app carries when the backend’s page cannot be had', async () => {
+    const { page } = await site.open();
+    await page.route('**/public/service_agreement', (route) => route.abort());
+    await page.goto(`${site.url}serviceAgreement`);
+    await page.getByTestId('policy-bundled').waitFor();
+    await page.getByText(/网页暂时无法打开/).waitFor();
+    await page
+      .getByText(/kefu@quorila\.com/)
+      .first()
+      .waitFor();
+    await page.unroute('**/public/service_agreement');
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page
+      .frameLocator('iframe[title="服务协议"]')
+      .getByRole('heading', { name: '服务协议' })
+      .waitFor();
   });
 
   it('keeps a link to another site out of the app’s window', async () => {

@@ -89,15 +89,7 @@ function applyDemoOrigins(argv = process.argv, env = process.env) {
     if ((env[name] ?? '').trim() === '') env[name] = origin;
 }
 
-// Expo's template asks for these; the app draws no overlays and keeps no files outside its own.
-const BLOCKED_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
-
 module.exports = {
-  BLOCKED_PERMISSIONS,
   ORIGIN_NAMES,
   applyDemoOrigins,
   checkBuildOrigins,

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-/** Every route of the root stack. The first thirteen are the app's named routes. */
+/** Every route of the root stack: the app's thirteen named routes, then closing the account. */
 export const ROUTE_NAMES = [
   '/',
   '/login',
@@ -15,6 +15,7 @@ export const ROUTE_NAMES = [
   '/aboutApp',
   '/setting',
   '/order',
+  '/closeAccount',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

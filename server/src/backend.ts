@@ -3,12 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { Code, fail } from './envelope';
 import { POLICY_PAGES } from './policy_pages';
 import { registerAuthRoutes } from './routes/auth';
+import { registerCloseAccountRoutes } from './routes/close_account';
 import { open, type Merchant, type RateLimits, type RouteContext } from './routes/context';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerDutyRoutes } from './routes/duty';
 import { registerMessageRoutes } from './routes/messages';
 import { registerRecordRoutes } from './routes/records';
 import { registerStoreRoutes } from './routes/stores';
+import { HashQueue } from './hash_queue';
+import { LoginGuard } from './login_guard';
 import { tokenHash } from './secrets';
 
 export { CAPTCHA_TTL_MS, LOGIN_BACKOFF, SESSION_TTL_MS } from './routes/auth';
@@ -31,6 +34,9 @@ export async function registerBackend(app: FastifyInstance, ctx: BackendContext)
     ...ctx,
     rateLimits: ctx.rateLimits ?? DEFAULT_RATE_LIMITS,
     sleep: ctx.sleep ?? sleep,
+    // one guard and one queue for every password check: login and closing count together
+    loginGuard: ctx.loginGuard ?? new LoginGuard(ctx.now),
+    hashQueue: ctx.hashQueue ?? new HashQueue(),
   };
   const sessionMerchant = ctx.db.prepare(
     `SELECT s.id AS session_id, m.id, m.username, m.nick_name, m.phone, m.uuid FROM sessions s
@@ -77,6 +83,7 @@ export async function registerBackend(app: FastifyInstance, ctx: BackendContext)
   registerRecordRoutes(app, routes);
   registerMessageRoutes(app, routes);
   registerDeviceRoutes(app, routes);
+  registerCloseAccountRoutes(app, routes);
 
   for (const [path, html] of Object.entries(POLICY_PAGES)) {
     app.get(path, open, async (_request, reply) =>

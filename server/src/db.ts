@@ -138,6 +138,8 @@ const MIGRATIONS: readonly string[] = [
   `,
   listCounts(),
   sessionsAndCredentials(),
+  // names of closed accounts: outside the demo data, so a reseed never brings one back
+  `CREATE TABLE closed_accounts (username TEXT PRIMARY KEY, closed_at INTEGER NOT NULL);`,
 ];
 
 /**

@@ -8,6 +8,8 @@ export const Code = {
   FORBIDDEN: 1005,
   CONFLICT: 1006,
   TOO_MANY_ATTEMPTS: 1007,
+  /** The account was closed by its merchant; it never logs in again. */
+  ACCOUNT_CLOSED: 1010,
   UNAUTHORIZED: 401,
   SERVER: 500,
 } as const;

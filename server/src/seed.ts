@@ -8,6 +8,9 @@ export const DEMO_LOGINS = [
   { username: 'empty', password: 'empty123' },
 ] as const;
 
+/** A login without stores that the browser tests close; never one of the demo's own. */
+export const CLOSING_LOGIN = { username: 'leaving', password: 'leaving123' } as const;
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -194,6 +197,14 @@ export function seed(db: Db, nowMs: number): void {
       '13800000002',
       '6f1c2a3e-5b7d-4e8f-9a01-000000000002',
     );
+    insertMerchant.run(
+      3,
+      CLOSING_LOGIN.username,
+      hashPassword(CLOSING_LOGIN.password),
+      '试用商户',
+      '13800000003',
+      '6f1c2a3e-5b7d-4e8f-9a01-000000000003',
+    );
 
     const keep = db.prepare(
       `INSERT INTO device_credentials (credential_hash, merchant_id, created_at, used_at)
@@ -340,6 +351,10 @@ export function seed(db: Db, nowMs: number): void {
       insertMessage.run(1, title, content, i % 3 === 0 || i > 20 ? 'unread' : 'read', createdAt);
     }
 
+    // a closed account stays closed, with nothing of it seeded again
+    db.prepare(
+      'DELETE FROM merchants WHERE username IN (SELECT username FROM closed_accounts)',
+    ).run();
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_on', ?)").run(chinaDate(nowMs));
   })();
 }

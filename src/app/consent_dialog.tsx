@@ -1,8 +1,16 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey, pushRoute, type RouteName } from '../navigation';
+import { PolicyTextView } from '../components/policy_text_view';
 import { useConsent } from '../utils/privacy_consent';
+import {
+  DEVICE_FIELDS_TEXT,
+  PRIVACY_STATEMENT,
+  PRODUCT_NAME,
+  SERVICE_AGREEMENT,
+  type PolicyText,
+} from '../utils/policy_texts';
 import { agreeToPrivacy, declinePrivacy } from '../providers/device_services';
 import { colors } from '../theme/colors';
 import { SCHEME_COLORS as C } from '../theme/colors.generated';
@@ -11,42 +19,53 @@ export const CONSENT_TITLE = '隐私政策与服务协议';
 export const CONSENT_AGREE = '同意';
 export const CONSENT_DECLINE = '不同意';
 
-const POLICY_PAGES: readonly RouteName[] = ['/privacyStatement', '/serviceAgreement'];
-
-/** The route on top of the stack, redrawn on every move. */
-function useTopRoute(): string | undefined {
-  const [top, setTop] = useState(() =>
-    navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined,
-  );
-  useEffect(
-    () => navigatorKey.addListener('state', () => setTop(navigatorKey.getCurrentRoute()?.name)),
-    [],
-  );
-  return top;
-}
-
-function PolicyLink({ route, title }: { route: RouteName; title: string }) {
+function PolicyLink({ text, onOpen }: { text: PolicyText; onOpen: (text: PolicyText) => void }) {
   return (
     <Text
       accessibilityRole="link"
-      onPress={() => void pushRoute(route)}
+      onPress={() => onOpen(text)}
       style={styles.link}
       suppressHighlighting
     >
-      {title}
+      {text.title}
     </Text>
   );
 }
 
+/** The text the app carries, over the dialog, so it reads without a network. */
+function PolicyReader({ text, onClose }: { text: PolicyText; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.reader, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="consent-policy"
+      accessibilityViewIsModal
+    >
+      <View style={styles.readerBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={onClose}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>‹ 返回</Text>
+        </Pressable>
+      </View>
+      <PolicyTextView text={text} />
+    </View>
+  );
+}
+
 /**
- * Asked on a phone's first start, before the push client or the device is touched. It steps
- * aside while a policy page it links to is open, and comes back over the app until answered.
+ * Asked on a phone's first start, and again after the policy changed, before the push client
+ * or the device is touched. Its links open the texts the app carries, over it.
  */
 export function ConsentDialog() {
   const consent = useConsent();
-  const top = useTopRoute();
   const [busy, setBusy] = useState(false);
-  if (consent !== 'unasked' || (top && POLICY_PAGES.includes(top as RouteName))) return null;
+  const [reading, setReading] = useState<PolicyText | null>(null);
+  if (consent !== 'unasked') return null;
+  if (reading) return <PolicyReader text={reading} onClose={() => setReading(null)} />;
   const answer = (agree: boolean) => {
     setBusy(true);
     void (agree ? agreeToPrivacy() : declinePrivacy()).finally(() => setBusy(false));
@@ -58,11 +77,12 @@ export function ConsentDialog() {
           {CONSENT_TITLE}
         </Text>
         <Text style={styles.body}>
-          欢迎使用Quorila商户！请您在使用前阅读《
-          <PolicyLink route="/privacyStatement" title="隐私政策" />
+          欢迎使用{PRODUCT_NAME}！请您在使用前阅读《
+          <PolicyLink text={PRIVACY_STATEMENT} onOpen={setReading} />
           》和《
-          <PolicyLink route="/serviceAgreement" title="服务协议" />
-          》。为向您推送值守等消息通知，我们需要在您同意后读取设备信息（品牌、型号、设备标识）并注册推送服务；同意前我们不会读取或上传这些信息。
+          <PolicyLink text={SERVICE_AGREEMENT} onOpen={setReading} />
+          》。为向您推送值守等消息通知，我们需要在您同意后读取{DEVICE_FIELDS_TEXT}
+          ，并初始化极光推送 SDK；同意前我们不会读取或上传这些信息。
         </Text>
         <Text style={styles.note}>不同意也可以使用本应用，但将收不到消息通知。</Text>
         <View style={styles.buttons}>
@@ -126,4 +146,8 @@ const styles = StyleSheet.create({
   agreeButton: { backgroundColor: C.primary },
   decline: { fontSize: 15, color: C.primary },
   agree: { fontSize: 15, color: C.onPrimary },
+  reader: { ...StyleSheet.absoluteFill, backgroundColor: C.surface },
+  readerBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
+  back: { minHeight: 44, minWidth: 64, justifyContent: 'center', paddingHorizontal: 8 },
+  backText: { fontSize: 16, color: C.primary },
 });

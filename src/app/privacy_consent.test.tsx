@@ -11,7 +11,8 @@ import { useHarness, type Harness } from '../testing/harness';
 import { renderApp } from '../testing/render_app';
 import { deviceRegister } from '../flows/check_device';
 import { JPushUtil } from '../flows/jpush';
-import { CONSENT_KEY, privacyConsent } from '../utils/privacy_consent';
+import { CONSENT_KEY, keptConsent, privacyConsent } from '../utils/privacy_consent';
+import { POLICY_VERSION, SERVICE_EMAIL } from '../utils/policy_texts';
 import { CONSENT_CELL, WITHDRAW_TITLE } from '../pages/setting';
 import {
   agreeToPrivacy,
@@ -49,8 +50,27 @@ describe('start-up and the privacy consent', () => {
 
   test.each<[string, string | null, boolean, boolean]>([
     ['first start, nothing kept', null, true, false],
-    ['"agreed" kept from an earlier start', 'agreed', false, true],
-    ['"declined" kept from an earlier start', 'declined', false, false],
+    ['"agreed" to this policy kept from an earlier start', keptConsent('agreed'), false, true],
+    ['"declined" this policy at an earlier start', keptConsent('declined'), false, false],
+    [
+      '"agreed" to an older policy: asked again',
+      keptConsent('agreed', POLICY_VERSION - 1),
+      true,
+      false,
+    ],
+    [
+      '"declined" an older policy: asked again',
+      keptConsent('declined', POLICY_VERSION - 1),
+      true,
+      false,
+    ],
+    ['"agreed" kept without a version: asked again', 'agreed', true, false],
+    [
+      'an answer to a newer policy than this build knows',
+      keptConsent('agreed', POLICY_VERSION + 1),
+      true,
+      false,
+    ],
     ['an answer it does not know', 'maybe', true, false],
   ])(
     '%s: dialog shown, then push and the device query, as the answer says',
@@ -91,11 +111,11 @@ describe('start-up and the privacy consent', () => {
       registrationId: 'rid-1',
     });
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
-    expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe('agreed');
+    expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe(`agreed@${POLICY_VERSION}`);
   });
 
   it('a notification check made while the answer is still being read waits for it', async () => {
-    await h.platform.preferences.setItem(CONSENT_KEY, 'agreed');
+    await h.platform.preferences.setItem(CONSENT_KEY, keptConsent('agreed'));
     h.platform.push.notificationsEnabled = true;
     privacyConsent.state = 'pending';
     const check = read(h).checkNotification();
@@ -109,7 +129,7 @@ describe('start-up and the privacy consent', () => {
     await coldStart(h);
     await act(async () => void fireEvent.press(screen.getByText('不同意')));
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
-    expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe('declined');
+    expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe(keptConsent('declined'));
     fireEvent.press(screen.getByText('我的'));
     expect(await screen.findByText('设置')).toBeTruthy();
     await settle();
@@ -117,23 +137,22 @@ describe('start-up and the privacy consent', () => {
     expect(query).not.toHaveBeenCalled();
   });
 
-  it('the dialog links open the two policy pages and come back to it', async () => {
+  it('the dialog links open the texts the app carries, offline, and come back to it', async () => {
     await coldStart(h);
-    for (const [link, route] of [
-      ['隐私政策', '/privacyStatement'],
-      ['服务协议', '/serviceAgreement'],
+    h.platform.setConnection(['none']);
+    const fetched = jest.spyOn(h.platform, 'fetch');
+    for (const [link, line] of [
+      ['隐私政策', /极光推送 SDK/],
+      ['服务协议', new RegExp(SERVICE_EMAIL)],
     ] as const) {
       fireEvent.press(screen.getByRole('link', { name: link }));
-      expect(await screen.findByTestId('web-page')).toBeTruthy();
-      expect(screen.getByTestId('web-page').props.url).toMatch(
-        route === '/privacyStatement'
-          ? /\/public\/privacy_statement$/
-          : /\/public\/service_agreement$/,
-      );
-      expect(screen.queryByTestId('consent-dialog')).toBeNull();
+      expect(await screen.findByTestId('consent-policy')).toBeTruthy();
+      expect(screen.getAllByText(line).length).toBeGreaterThan(0);
+      expect(screen.queryByTestId('web-page')).toBeNull();
       fireEvent.press(screen.getByLabelText('返回'));
       expect(await screen.findByTestId('consent-dialog')).toBeTruthy();
     }
+    expect(fetched).not.toHaveBeenCalled();
     expect(h.platform.push.calls).toEqual([]);
   });
 
@@ -177,7 +196,7 @@ describe('withdrawing the consent', () => {
     h.platform.push.calls = [];
     await act(() => withdrawPrivacy());
     expect(h.platform.push.calls).toEqual(['stopPush', 'authorize:false']);
-    expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe('declined');
+    expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe(keptConsent('declined'));
     await act(() => deviceRegister());
     expect(deviceRegisterFn).toHaveBeenCalledTimes(1);
   });

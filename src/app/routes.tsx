@@ -70,6 +70,10 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
     () => import('../pages/setting'),
     (m) => m.SettingPage,
   ),
+  '/closeAccount': onOpen(
+    () => import('../pages/close_account'),
+    (m) => m.CloseAccountPage,
+  ),
   '/order': onOpen(
     () => import('../pages/record_screens'),
     (m) => m.OrderDetailPage,

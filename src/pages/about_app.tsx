@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { Page } from '../components/page';
 import { getAppVersion } from '../utils/version';
+import { PRODUCT_NAME } from '../utils/policy_texts';
 import { log } from '../log';
 
 const APP_ICON = require('../../assets/icon/app_icon.png');
@@ -24,7 +25,7 @@ export function AboutAppPage() {
   }, []);
 
   return (
-    <Page title="关于Tesvar商户">
+    <Page title={`关于${PRODUCT_NAME}`}>
       <ScrollView style={styles.body} testID="about-page">
         <View style={styles.top}>
           <View style={styles.iconBox}>
@@ -42,7 +43,8 @@ export function AboutAppPage() {
             我们是一家专注智慧零售的平台公司，用数字技术连接门店、商品与顾客，陪伴商户把生意做得更轻松。
           </Text>
           <Text style={styles.paragraph}>
-            我们的产品由智能门店硬件与线上服务平台组成：门禁、监控与收银设备配合远程值守和经营数据，帮助传统线下门店完成数字化升级，实现无人值守经营。
+            {PRODUCT_NAME}
+            是我们为门店经营者提供的手机应用。我们的产品由智能门店硬件与线上服务平台组成：门禁、监控与收银设备配合远程值守和经营数据，帮助传统线下门店完成数字化升级，实现无人值守经营。
           </Text>
         </View>
       </ScrollView>

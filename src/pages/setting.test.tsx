@@ -22,6 +22,8 @@ import {
 } from '../providers';
 import type { WebPageProps } from '../platform';
 import { signIn, useHarness, type Harness } from '../testing/harness';
+import { THIRD_PARTY_SDKS } from '../utils/policy_texts';
+import { BUNDLED_NOTE } from './mine/policy_page';
 import { renderApp } from '../testing/render_app';
 import { initHttpClient } from '../http/interceptors';
 import { httpClient } from '../http/request';
@@ -330,7 +332,8 @@ describe('the about page and the policy pages', () => {
     await openApp(h, '/aboutApp');
     expect((await screen.findByTestId('about-version')).props.children).toBe('2.3.4');
     expect(screen.getByText('关于我们')).toBeTruthy();
-    expect(screen.getByText('关于Tesvar商户')).toBeTruthy();
+    expect(screen.getByText('关于Quorila商户')).toBeTruthy();
+    expect(screen.queryByText(/Tesvar/)).toBeNull();
   });
 
   it('keeps the version empty when the package cannot be read', async () => {
@@ -360,31 +363,39 @@ describe('the about page and the policy pages', () => {
     ['nothing answers', 'noAnswer', NO_SERVER_TEXT],
     ['the backend refuses the page', 'refused', null],
     ['the web view cannot be fetched', 'noCode', NO_SERVER_TEXT],
-  ] as const)('when %s shows the failure state, and a tap loads again', async (_w, how, why) => {
-    const face = h.platform.webView;
-    const Working = (await face.load()) as React.ComponentType<WebPageProps>;
-    let tries = 0;
-    function FailingOnce(props: WebPageProps) {
-      const [first] = React.useState(() => ++tries === 1);
-      const { onFailed } = props;
-      useEffect(() => {
-        if (first) onFailed?.(how === 'noAnswer');
-      }, [first, onFailed]);
-      return first ? null : <Working {...props} />;
-    }
-    face.ready = () => null;
-    face.load =
-      how === 'noCode'
-        ? () => {
-            face.load = async () => Working;
-            return Promise.reject(new Error('offline'));
-          }
-        : async () => FailingOnce;
-    await openApp(h, '/privacyStatement');
-    const failed = await screen.findByText('加载失败，点击重试');
-    if (why) expect(screen.getByText(why)).toBeTruthy();
-    expect(screen.queryByTestId('web-page')).toBeNull();
-    fireEvent.press(failed);
-    expect(await screen.findByTestId('web-page')).toBeTruthy();
-  });
+  ] as const)(
+    'when %s shows the text the app carries, and a tap loads again',
+    async (_w, how, why) => {
+      const face = h.platform.webView;
+      const Working = (await face.load()) as React.ComponentType<WebPageProps>;
+      let tries = 0;
+      function FailingOnce(props: WebPageProps) {
+        const [first] = React.useState(() => ++tries === 1);
+        const { onFailed } = props;
+        useEffect(() => {
+          if (first) onFailed?.(how === 'noAnswer');
+        }, [first, onFailed]);
+        return first ? null : <Working {...props} />;
+      }
+      face.ready = () => null;
+      face.load =
+        how === 'noCode'
+          ? () => {
+              face.load = async () => Working;
+              return Promise.reject(new Error('offline'));
+            }
+          : async () => FailingOnce;
+      await openApp(h, '/privacyStatement');
+      expect(await screen.findByTestId('policy-bundled')).toBeTruthy();
+      expect(screen.getByText(new RegExp(BUNDLED_NOTE)).props.children.join('')).toBe(
+        `${why ? `${why}。` : ''}${BUNDLED_NOTE}`,
+      );
+      // the statement names each third-party SDK, with what it reads and when
+      for (const sdk of THIRD_PARTY_SDKS)
+        expect(screen.getByText(new RegExp(sdk.data))).toBeTruthy();
+      expect(screen.queryByTestId('web-page')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      expect(await screen.findByTestId('web-page')).toBeTruthy();
+    },
+  );
 });

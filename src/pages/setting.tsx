@@ -6,7 +6,7 @@ import { withdrawPrivacy } from '../providers/device_services';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
 import { Page } from '../components/page';
-import { resetTo } from '../navigation';
+import { pushRoute, resetTo } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -120,6 +120,7 @@ export function SettingPage() {
         ) : null}
         {system.isLogin ? (
           <CellGroup>
+            <Cell title="注销账号" arrow onPress={() => void pushRoute('/closeAccount')} />
             <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => setConfirming(true)} />
           </CellGroup>
         ) : null}

@@ -1,71 +1,51 @@
 import { Platform } from 'react-native';
-import DeviceInfo from 'react-native-device-info';
 
 import type { DeviceData, DeviceInfoSource } from './types';
 
-async function orAbsent<T>(read: () => Promise<T>): Promise<T | undefined> {
-  try {
-    const value = await read();
-    return value === 'unknown' ? undefined : value;
-  } catch {
-    return undefined;
-  }
+type DeviceInfoModule = typeof import('react-native-device-info').default;
+
+let loaded: Promise<DeviceInfoModule> | null = null;
+
+/**
+ * The library reads the device's constants from its native module as soon as it is loaded, so
+ * it is loaded only at the first query, which comes after the merchant's consent.
+ */
+function library(): Promise<DeviceInfoModule> {
+  loaded ??= import('react-native-device-info').then(
+    (m) => m.default,
+    (e: unknown) => {
+      loaded = null;
+      throw e;
+    },
+  );
+  return loaded;
 }
 
-async function android(): Promise<DeviceData> {
-  const [emulator, sdkInt, previewSdkInt] = await Promise.all([
-    DeviceInfo.isEmulator(),
-    DeviceInfo.getApiLevel(),
-    orAbsent(() => DeviceInfo.getPreviewSdkInt()),
-  ]);
-  // Keys in the order the backend's registration expects them.
-  const data: DeviceData = {
-    'version.securityPatch': await orAbsent(() => DeviceInfo.getSecurityPatch()),
-    'version.sdkInt': sdkInt,
-    'version.release': DeviceInfo.getSystemVersion(),
-    'version.previewSdkInt': previewSdkInt,
-    'version.incremental': await DeviceInfo.getIncremental(),
-    'version.codename': await DeviceInfo.getCodename(),
-    'version.baseOS': await orAbsent(() => DeviceInfo.getBaseOs()),
-    board:
-      Platform.constants && 'Board' in Platform.constants ? String(Platform.constants.Board) : '',
-    bootloader: await DeviceInfo.getBootloader(),
-    brand: DeviceInfo.getBrand(),
-    device: await DeviceInfo.getDevice(),
-    display: await DeviceInfo.getDisplay(),
-    fingerprint: await DeviceInfo.getFingerprint(),
-    hardware: await DeviceInfo.getHardware(),
-    host: await DeviceInfo.getHost(),
-    id: await DeviceInfo.getBuildId(),
-    manufacturer: await DeviceInfo.getManufacturer(),
-    model: DeviceInfo.getModel(),
-    product: await DeviceInfo.getProduct(),
-    supported32BitAbis: await DeviceInfo.supported32BitAbis(),
-    supported64BitAbis: await DeviceInfo.supported64BitAbis(),
-    supportedAbis: await DeviceInfo.supportedAbis(),
-    tags: await DeviceInfo.getTags(),
-    type: await DeviceInfo.getType(),
-    isPhysicalDevice: !emulator,
-    systemFeatures: await DeviceInfo.getSystemAvailableFeatures(),
-    serialNumber: await DeviceInfo.getSerialNumber(),
-    isLowRamDevice: DeviceInfo.isLowRamDevice(),
-  };
-  return data;
-}
-
-async function ios(): Promise<DeviceData> {
+// Only what the registration sends: the build's ID and brand, and whether it is an emulator,
+// which is never registered. `os` names the platform for the registration's Android test; it is
+// the app's own knowledge, not read from the device.
+async function android(DeviceInfo: DeviceInfoModule): Promise<DeviceData> {
   return {
-    name: await DeviceInfo.getDeviceName(),
-    systemName: DeviceInfo.getSystemName(),
-    systemVersion: DeviceInfo.getSystemVersion(),
+    os: 'android',
+    id: await DeviceInfo.getBuildId(),
+    brand: DeviceInfo.getBrand(),
+    isPhysicalDevice: !(await DeviceInfo.isEmulator()),
+  };
+}
+
+async function ios(DeviceInfo: DeviceInfoModule): Promise<DeviceData> {
+  const model = DeviceInfo.getModel();
+  return {
     // "iPhone" or "iPad", the device family the registration tells apart.
-    model: DeviceInfo.getModel().startsWith('iPhone') ? 'iPhone' : DeviceInfo.getModel(),
-    modelName: DeviceInfo.getDeviceId(),
+    model: model.startsWith('iPhone') ? 'iPhone' : model,
     identifierForVendor: await DeviceInfo.getUniqueId(),
     isPhysicalDevice: !(await DeviceInfo.isEmulator()),
   };
 }
 
 export const deviceInfo: DeviceInfoSource = {
-  query: () => (Platform.OS === 'android' ? android() : ios()),
+  async query() {
+    const DeviceInfo = await library();
+    return Platform.OS === 'android' ? android(DeviceInfo) : ios(DeviceInfo);
+  },
 };

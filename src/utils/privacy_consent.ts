@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
 import { logError } from '../log';
+import { POLICY_VERSION } from './policy_texts';
 
 /**
  * The merchant's answer to the privacy dialog. `pending` until it is read from the device,
@@ -14,6 +15,21 @@ export type ConsentAnswer = 'agreed' | 'declined';
 
 /** Where the answer is kept, in the preferences store, so that it survives a restart. */
 export const CONSENT_KEY = 'privacyConsent';
+
+/**
+ * The kept form names the policy's version ("agreed@2"): an answer given to another version,
+ * or one kept without a version, counts as none, so a changed policy is asked again before
+ * anything is read.
+ */
+export function keptConsent(answer: ConsentAnswer, version = POLICY_VERSION): string {
+  return `${answer}@${version}`;
+}
+
+function readKept(kept: string | null): ConsentState {
+  for (const answer of ['agreed', 'declined'] as const)
+    if (kept === keptConsent(answer)) return answer;
+  return 'unasked';
+}
 
 class PrivacyConsent extends ChangeNotifier {
   state: ConsentState = 'pending';
@@ -56,7 +72,7 @@ export async function loadConsent(): Promise<ConsentState> {
   } catch (e) {
     logError('loadConsent', e);
   }
-  privacyConsent.set(kept === 'agreed' || kept === 'declined' ? kept : 'unasked');
+  privacyConsent.set(readKept(kept));
   return privacyConsent.state;
 }
 
@@ -64,7 +80,7 @@ export async function loadConsent(): Promise<ConsentState> {
 export async function saveConsent(answer: ConsentAnswer): Promise<void> {
   privacyConsent.set(answer);
   try {
-    await platform.preferences.setItem(CONSENT_KEY, answer);
+    await platform.preferences.setItem(CONSENT_KEY, keptConsent(answer));
   } catch (e) {
     logError('saveConsent', e);
   }

@@ -36,6 +36,7 @@ function drawingBudget(perSecond: number): () => boolean {
 export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
   const q = {
+    closed: db.prepare('SELECT 1 FROM closed_accounts WHERE username = ?'),
     merchantByName: db.prepare(
       'SELECT id, username, nick_name, phone, uuid, password_hash FROM merchants WHERE username = ?',
     ),
@@ -157,6 +158,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
       if (admission === 'spent')
         return fail(Code.TOO_MANY_ATTEMPTS, '该账号登录尝试过多，请稍后再试，或在常用设备上登录');
       if (admission === 'full') return fail(Code.TOO_MANY_ATTEMPTS, '登录繁忙，请稍后再试');
+      if (q.closed.get(username)) return fail(Code.ACCOUNT_CLOSED, '该账号已注销');
       const delay = trusted ? 0 : guard.delayFor(username);
       if (delay > 0) await ctx.sleep(delay);
 

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import * as duty from '../duty';
+import { Code, fail, ok } from '../envelope';
+import { HashQueue, QueueFull } from '../hash_queue';
+import * as input from '../input';
+import { LoginGuard } from '../login_guard';
+import { verifyPassword } from '../secrets';
+import { body, me, perMinute, type RouteContext } from './context';
+
+/**
+ * Closing an account (注销账号): the merchant confirms with the password, checked by the same
+ * guard as a login, so a stolen session cannot guess its way to it. Whatever runs for the
+ * account ends first (duty as its end would end it), then everything of it goes; the name stays
+ * behind only to refuse its logins.
+ */
+export function registerCloseAccountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { db, now } = ctx;
+  const q = {
+    passwordHash: db.prepare('SELECT password_hash FROM merchants WHERE id = ?'),
+    stores: db.prepare('SELECT id FROM stores WHERE merchant_id = ?'),
+    dropRegistrations: db.prepare('DELETE FROM device_registrations WHERE merchant_id = ?'),
+    dropCredentials: db.prepare('DELETE FROM device_credentials WHERE merchant_id = ?'),
+    dropCloudTokens: db.prepare('DELETE FROM cloud_tokens WHERE merchant_id = ?'),
+    dropSessions: db.prepare('DELETE FROM sessions WHERE merchant_id = ?'),
+    dropMerchant: db.prepare('DELETE FROM merchants WHERE id = ?'),
+    keepName: db.prepare(
+      'INSERT OR REPLACE INTO closed_accounts (username, closed_at) VALUES (?, ?)',
+    ),
+  };
+  const guard = ctx.loginGuard ?? new LoginGuard(now);
+  const hashes = ctx.hashQueue ?? new HashQueue();
+
+  const close = db.transaction((merchantId: number, username: string) => {
+    for (const store of q.stores.all(merchantId) as { id: number }[])
+      duty.endDuty(db, store.id, now);
+    q.dropRegistrations.run(merchantId);
+    q.dropCredentials.run(merchantId);
+    q.dropCloudTokens.run(merchantId);
+    q.dropSessions.run(merchantId);
+    // stores, their records, cameras and messages go with the merchant
+    q.dropMerchant.run(merchantId);
+    q.keepName.run(username, now());
+  });
+
+  app.post('/base/closeAccount', { config: perMinute(ctx.rateLimits.login) }, async (request) => {
+    const merchant = me(request);
+    const password = input.text(body(request), 'password', 128);
+    const address = request.ip;
+    const { username } = merchant;
+
+    const admission = guard.admit(username, address, false);
+    if (admission === 'locked') {
+      const seconds = Math.ceil(guard.lockedFor(username, address) / 1000);
+      return fail(Code.TOO_MANY_ATTEMPTS, `密码错误次数过多，请${seconds}秒后再试`);
+    }
+    if (admission === 'spent') return fail(Code.TOO_MANY_ATTEMPTS, '该账号尝试过多，请稍后再试');
+    if (admission === 'full') return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
+    const delay = guard.delayFor(username);
+    if (delay > 0) await ctx.sleep(delay);
+
+    const row = q.passwordHash.get(merchant.id) as { password_hash: string } | undefined;
+    const check = hashes.run(username, false, () => verifyPassword(password, row?.password_hash));
+    let matches: boolean;
+    try {
+      if (check === null) throw new QueueFull();
+      matches = await check;
+    } catch (error) {
+      if (error instanceof QueueFull) return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
+      throw error;
+    }
+    if (!matches || !row) {
+      guard.failed(username, address);
+      return fail(Code.CREDENTIALS, '密码错误');
+    }
+    guard.succeeded(username, address);
+    // immediate, as the duty writers are: the operator command may hold the write lock
+    close.immediate(merchant.id, username);
+    return ok(null);
+  });
+}
