@@ -132,7 +132,7 @@ export function LoginPage() {
       const names: FieldName[] = ['username', 'password', 'captcha'];
       const refs = [usernameFocus, passwordFocus, captchaFocus];
       const i = refs.findIndex((r) => r.current?.isFocused?.());
-      return i < 0 ? null : names[i];
+      return names[i] ?? null;
     };
     const up = Keyboard.addListener('keyboardDidShow', (e) => {
       keyboardTop.current = e.endCoordinates.screenY;

@@ -186,7 +186,7 @@ export function MonitorPage({ storeId }: { storeId: number }) {
               key={`${index}:${camera.serialNo}`}
               camera={camera}
               width={width}
-              active={foreground && visible[index]}
+              active={foreground && visible[index] === true}
               retryRound={retryRound}
             />
           ))}

@@ -97,7 +97,10 @@ function StoreDays({
         days={days}
         answers={answers}
         selected={selected >= 0 ? selected : null}
-        onSelect={(i) => setPicked({ storeId: store.id, key: days[i].key })}
+        onSelect={(i) => {
+          const day = days[i];
+          if (day) setPicked({ storeId: store.id, key: day.key });
+        }}
       />
     );
 

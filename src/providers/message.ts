@@ -107,9 +107,9 @@ export class MessageProvider extends PagedProvider<Message> {
     const done = await setMessageReadFn(id);
     if (!done) return false;
     const records = this.list.records;
-    for (let i = 0; i < records.length; i++) {
-      if (records[i].id === id) records[i] = records[i].withStatus(READ);
-    }
+    records.forEach((record, i) => {
+      if (record.id === id) records[i] = record.withStatus(READ);
+    });
     this.notifyListeners();
     return true;
   }

@@ -40,15 +40,15 @@ export function chosenStoreKey(userId: number): string {
 
 /**
  * The current store of a store list: the kept choice when the list holds it exactly once,
- * otherwise the first store.
+ * otherwise the first store (the placeholder for an empty list).
  */
 export function chooseCurrent(stores: readonly Store[], kept: string | null): Store {
   if (kept !== null && /^-?\d+$/.test(kept)) {
     const id = Number(kept);
-    const matches = Number.isSafeInteger(id) ? stores.filter((s) => s.id === id) : [];
-    if (matches.length === 1) return matches[0];
+    const [match, ...others] = Number.isSafeInteger(id) ? stores.filter((s) => s.id === id) : [];
+    if (match && others.length === 0) return match;
   }
-  return stores[0];
+  return stores[0] ?? Store.placeholder();
 }
 
 /** All or nothing: one entry that cannot be decoded gives no list. */

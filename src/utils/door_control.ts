@@ -7,7 +7,8 @@ export const doorStatusMap: Readonly<Record<string, string>> = {
 
 /** The Chinese name of a door action; a code beyond the table is shown as it is. */
 export function translateDoorAction(action: string): string {
-  return Object.prototype.hasOwnProperty.call(doorStatusMap, action)
+  const name = Object.prototype.hasOwnProperty.call(doorStatusMap, action)
     ? doorStatusMap[action]
-    : action;
+    : undefined;
+  return name ?? action;
 }

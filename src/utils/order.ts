@@ -10,7 +10,7 @@ const paymentMethodMap: Readonly<Record<string, string>> = {
 };
 
 const own = (table: Readonly<Record<string, string>>, key: string) =>
-  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+  (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined) ?? key;
 
 /** The Chinese name of a payment status; an unknown status is shown as it is. */
 export function translatePaymentStatus(status: string): string {

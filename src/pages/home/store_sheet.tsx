@@ -32,7 +32,7 @@ function radioKeys(sheetOf: () => HTMLElement | null): (e: KeyboardEvent) => voi
       const i = at ? radios.indexOf(at) : -1;
       const step = e.key === 'ArrowDown' ? 1 : -1;
       e.preventDefault();
-      radios[(i + step + radios.length) % radios.length].focus();
+      radios[(i + step + radios.length) % radios.length]?.focus();
     } else if (e.key === ' ' && at && radios.includes(at)) {
       e.preventDefault();
       at.click();

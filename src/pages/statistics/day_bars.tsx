@@ -64,7 +64,7 @@ export function DayBars({
           e.preventDefault();
           const to = Math.min(bars.length - 1, Math.max(0, move(at, bars.length - 1)));
           select.current(to);
-          bars[to].focus();
+          bars[to]?.focus();
         },
       ],
     ]);
@@ -73,6 +73,8 @@ export function DayBars({
   const incomes = answers.map((a) => a?.figures?.income ?? 0);
   const max = Math.max(0, ...incomes);
   const few = days.length <= 7;
+  const first = days[0];
+  const last = days[days.length - 1];
   const tabStop = selected ?? days.length - 1;
 
   return (
@@ -125,7 +127,7 @@ export function DayBars({
         })}
       </View>
       <View style={styles.axis} aria-hidden>
-        {few ? (
+        {few || !first || !last ? (
           days.map((day) => (
             <Text key={day.key} style={styles.tick} numberOfLines={1}>
               {dateOf(day).slice(1).join('/')}
@@ -133,8 +135,8 @@ export function DayBars({
           ))
         ) : (
           <>
-            <Text style={styles.end}>{dayLabel(days[0])}</Text>
-            <Text style={styles.end}>{dayLabel(days[days.length - 1])}</Text>
+            <Text style={styles.end}>{dayLabel(first)}</Text>
+            <Text style={styles.end}>{dayLabel(last)}</Text>
           </>
         )}
       </View>

@@ -7,7 +7,8 @@ export function lastDays(count: number, now: Date = new Date()): Day[] {
 
 /** Year, month (1 to 12) and day of the month. */
 export function dateOf(day: Day): [number, number, number] {
-  const [year, month, date] = day.key.split('-').map(Number);
+  // a part the key lacks reads as no number, as a part that is none does
+  const [year = NaN, month = NaN, date = NaN] = day.key.split('-').map(Number);
   return [year, month, date];
 }
 
