@@ -138,6 +138,11 @@ const MIGRATIONS: readonly string[] = [
   `,
   listCounts(),
   sessionsAndCredentials(),
+  `
+  -- the store a message is about, when it is about one
+  ALTER TABLE messages ADD COLUMN store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL;
+  CREATE INDEX messages_receiver_unread ON messages(receiver_id) WHERE status = 'unread';
+  `,
 ];
 
 /**
