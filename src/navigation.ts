@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-/** Every route of the root stack. The first thirteen are the app's named routes. */
+/** Every route of the root stack: the app's named routes. */
 export const ROUTE_NAMES = [
   '/',
   '/login',
@@ -15,6 +15,7 @@ export const ROUTE_NAMES = [
   '/aboutApp',
   '/setting',
   '/order',
+  '/message',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -22,11 +23,31 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 /** Internal route of the session-expired dialog; not a named route, so no link can open it. */
 export const SESSION_EXPIRED = 'sessionExpired';
 
-/** Only the order detail takes an argument: the order number a card opens it with. */
+/** The record screens a logged-out tap may ask for; the login screen opens them once it is done. */
+export const AFTER_LOGIN = [
+  '/orderRecords',
+  '/entryRecords',
+  '/statistics',
+  '/dutyRecords',
+] as const;
+export type AfterLogin = (typeof AFTER_LOGIN)[number];
+
+export function isAfterLogin(name: unknown): name is AfterLogin {
+  return typeof name === 'string' && (AFTER_LOGIN as readonly string[]).includes(name);
+}
+
+/**
+ * The order detail takes the order number a card opens it with, a message's page the message's
+ * id (a text, as an address gives it), the login screen the screen to open after it.
+ */
 export type RootStackParamList = {
   [K in RouteName | typeof SESSION_EXPIRED]: K extends '/order'
     ? { orderNumber?: string } | undefined
-    : undefined;
+    : K extends '/message'
+      ? { id?: string } | undefined
+      : K extends '/login'
+        ? { then?: AfterLogin } | undefined
+        : undefined;
 };
 
 export function isRouteName(name: string): name is RouteName {
@@ -42,8 +63,23 @@ export function pushRoute(name: RouteName | typeof SESSION_EXPIRED): boolean {
   return true;
 }
 
-/** Replaces the whole stack with one route (after login and logout). */
-export function resetTo(name: RouteName): void {
+/** Replaces the whole stack with one route (after login and logout), or with it and one above. */
+export function resetTo(name: RouteName, above?: RouteName): void {
   if (!navigatorKey.isReady()) return;
-  navigatorKey.reset({ index: 0, routes: [{ name }] });
+  const routes = above ? [{ name }, { name: above }] : [{ name }];
+  navigatorKey.reset({ index: routes.length - 1, routes });
+}
+
+/** Opens one message's page. */
+export function pushMessage(id: number): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.push('/message', { id: String(id) }));
+  return true;
+}
+
+/** Opens the login screen, which opens `then` over the tab shell once the merchant is in. */
+export function pushLogin(then: AfterLogin): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.push('/login', { then }));
+  return true;
 }

@@ -11,8 +11,8 @@ import { routeOfLink } from './links';
 import { ROUTES } from './routes';
 
 describe('route table', () => {
-  it('names the thirteen routes, each with a screen', () => {
-    expect(ROUTE_NAMES).toHaveLength(13);
+  it('names the fourteen routes, each with a screen', () => {
+    expect(ROUTE_NAMES).toHaveLength(14);
     for (const name of ROUTE_NAMES) expect(ROUTES[name]).toBeDefined();
   });
 

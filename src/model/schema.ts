@@ -5,6 +5,7 @@ export {
   nullish,
   number,
   object,
+  optional,
   parse,
   pipe,
   record,
