@@ -64,7 +64,6 @@ export function MessageDetailPage() {
   useEffect(() => {
     if (!needsFetch || id === null) return;
     let up = true;
-    setShown({ state: 'waiting' });
     void fetchMessage(id).then((got) => {
       if (!up) return;
       if ('message' in got) setFetched(got.message);
@@ -106,7 +105,11 @@ export function MessageDetailPage() {
   } else if (id === null || !isLogin || shown.state === 'missing') {
     body = <Missing loggedOut={id !== null && !isLogin} />;
   } else if (shown.state === 'failed') {
-    body = <LoadFailed onRetry={() => setAttempt((n) => n + 1)} reason={shown.reason} />;
+    const retry = () => {
+      setShown({ state: 'waiting' });
+      setAttempt((n) => n + 1);
+    };
+    body = <LoadFailed onRetry={retry} reason={shown.reason} />;
   } else {
     body = <Waiting testID="message-detail-waiting" />;
   }

@@ -190,7 +190,8 @@ function TabPage({
     case 0:
       return storeLoading ? <AppLoading /> : <HomePage key="home" store={store} />;
     case 1:
-      return <MonitorPage key="monitor" storeId={store.id} />;
+      // a store picked in the title bar brings its own cameras: the tiles are made anew
+      return <MonitorPage key={`monitor:${store.id}`} storeId={store.id} />;
     case 2:
       return <MessagePage key="message" />;
     default:

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/colors';
 import { boardDateText } from '../../utils/local_date';
 import { DutyButton } from './duty_button';
+import { DutyTime } from './duty_time';
 import { MISSING, spokenVersus, versusYesterday, yuan } from './format';
 
 const GRADIENT = colors.boardGradient;
@@ -49,6 +50,7 @@ export function Board({
           {status}
         </Text>
       </View>
+      {isLogin ? <DutyTime /> : null}
       {versus ? (
         <Text style={styles.versus} accessibilityLabel={spokenVersus(versus)} testID="board-versus">
           {versus}

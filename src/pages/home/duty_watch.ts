@@ -9,7 +9,7 @@ import { checkDuty } from '../../providers/duty_check';
 export const DUTY_CHECK_MS = 10_000;
 
 /** True while the screen that holds the home tab is the one shown (always, outside a navigator). */
-function useScreenFocused(): boolean {
+export function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
