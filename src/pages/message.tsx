@@ -15,6 +15,7 @@ import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed } from '../components/list_picture';
 import { useReconnected } from '../components/offline_banner';
+import { useFocusCheck } from '../components/use_screen_focused';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import { UNREAD, type Message } from '../model/message';
@@ -124,9 +125,13 @@ export function MessagePage() {
     redraw();
   }, [isLogin, reload]);
 
+  // A message's page over the list hides it: the layout changes it brings are no scroll to the end.
+  const isShown = useFocusCheck();
+
   const more = useCallback(() => {
+    if (!isShown()) return;
     void loadNext().then((ok) => noteOutcome(ok, '加载失败'));
-  }, [noteOutcome]);
+  }, [noteOutcome, isShown]);
 
   const onChangeText = useCallback(
     (value: string) => {
@@ -145,6 +150,8 @@ export function MessagePage() {
   const onScroll = useCallback(
     (e: ScrollEvent) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      // a list with no height is hidden (a message's page over it), not scrolled to its end
+      if (layoutMeasurement.height <= 0) return;
       if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) {
         log('滚动到底部');
         more();

@@ -10,7 +10,7 @@ import type { DutyStatus } from '../../providers/duty';
 import { useWatch } from '../../state/hooks';
 import { useForeground } from '../../components/use_foreground';
 import { pendingWords, runningWords } from '../../utils/duty_time';
-import { useScreenFocused } from './duty_watch';
+import { useScreenFocused } from '../../components/use_screen_focused';
 
 const MINUTE_MS = 60_000;
 
