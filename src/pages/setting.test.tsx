@@ -26,6 +26,7 @@ import { renderApp } from '../testing/render_app';
 import { initHttpClient } from '../http/interceptors';
 import { httpClient } from '../http/request';
 import { logout } from './setting';
+import { UnreadCount } from '../providers/unread';
 
 const USER = { nickName: '张老板', phone: '13800000000', ID: 1, uuid: 'u-1' };
 const ORDER = {
@@ -46,6 +47,7 @@ const MESSAGE = { id: 1, title: 't', content: 'c', createdAt: '', status: 'unrea
 
 async function openApp(h: Harness, route?: Parameters<typeof pushRoute>[0]) {
   jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
+  jest.spyOn(UnreadCount.prototype, 'refresh').mockResolvedValue();
   renderApp(h);
   await screen.findByTestId('tab-pager');
   // The root's login check has run when the flag matches the stored token.
