@@ -211,7 +211,7 @@ describe('token checks', () => {
     ['/message/getMessageList?receiverId=1', 'GET'],
     ['/message/readMessage?id=1', 'GET'],
     ['/message/getMessage?id=1', 'GET'],
-    ['/message/unreadCount?receiverId=1', 'GET'],
+    ['/message/unreadCount', 'POST'],
     ['/store/getStoreCameras', 'POST'],
     ['/no/such/path', 'GET'],
   ];

@@ -303,7 +303,7 @@ describe('store data of the demo merchant', () => {
 
   test('the unread count follows a read; one message by id names its store only when it has one', async () => {
     const count = async () =>
-      (await h.api('/message/unreadCount', { token, query: { receiverId: userId } })).json;
+      (await h.api('/message/unreadCount', { token, body: { receiverId: userId } })).json;
     const list = await h.api('/message/getMessageList', {
       token,
       query: { receiverId: userId, page: 1, pageSize: 100 },
@@ -331,7 +331,7 @@ describe('store data of the demo merchant', () => {
     assert.equal((await count()).data.count, before.data.count - 1);
 
     // another merchant's count and messages are not this one's to ask for
-    const foreign = await h.api('/message/unreadCount', { token, query: { receiverId: 9 } });
+    const foreign = await h.api('/message/unreadCount', { token, body: { receiverId: 9 } });
     assert.equal(foreign.json.code, 1005);
     const missing = await h.api('/message/getMessage', { token, query: { id: 999999 } });
     assert.equal(missing.json.code, 1004);

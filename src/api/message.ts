@@ -30,8 +30,9 @@ export async function setMessageReadFn(id: number): Promise<boolean> {
 export async function getUnreadCountFn(): Promise<number | null> {
   const user = await getUserState();
   if (!user) return null;
+  // a count is asked in the background: its refusal raises no session-expired dialog of its own
   const envelope = await backendCall({ what: 'get unread count' }, () =>
-    httpClient.get('/message/unreadCount', { receiverId: user.ID }),
+    httpClient.post('/message/unreadCount', { body: { receiverId: user.ID }, quiet: true }),
   );
   if (!isSuccess(envelope) || !isObject(envelope.data)) return null;
   const count = envelope.data.count;

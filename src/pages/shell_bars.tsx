@@ -57,25 +57,30 @@ export function ShellTabBar({
           const color = active ? DEEP_PURPLE_ACCENT : colors.textLabel;
           const badge = index === MESSAGES_TAB ? unread : null;
           return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              accessibilityLabel={spokenTab(tab.label, badge)}
-              onPress={() => onTapTab?.(index)}
-              style={styles.tab}
-            >
-              <View>
+            <View key={tab.label} style={styles.tab}>
+              <Pressable
+                accessibilityRole="tab"
+                accessibilityState={{ selected: active }}
+                aria-selected={active}
+                accessibilityLabel={spokenTab(tab.label, badge)}
+                onPress={() => onTapTab?.(index)}
+                style={styles.tabPress}
+              >
                 <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
-                {badge ? (
-                  <View style={styles.badge} testID="tab-unread-badge">
-                    <Text style={styles.badgeText}>{badge}</Text>
-                  </View>
-                ) : null}
-              </View>
-              <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
-            </Pressable>
+                <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+              </Pressable>
+              {badge ? (
+                // beside the tab, not in it: the tab speaks the count with its name
+                <View
+                  style={styles.badge}
+                  pointerEvents="none"
+                  testID="tab-unread-badge"
+                  aria-hidden
+                >
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              ) : null}
+            </View>
           );
         })}
       </View>
@@ -108,12 +113,14 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   tabRow: { flexDirection: 'row', height: 56 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1 },
+  tabPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 12, marginTop: 2 },
   badge: {
     position: 'absolute',
-    top: -4,
-    left: 16,
+    top: 4,
+    left: '50%',
+    marginLeft: 4,
     minWidth: 16,
     height: 16,
     paddingHorizontal: 4,

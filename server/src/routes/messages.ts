@@ -3,7 +3,7 @@ import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
 import { isoChina } from '../time';
 import { ListPager } from '../paging';
-import { count, me, query, sameMerchant, type RouteContext } from './context';
+import { body, count, me, query, sameMerchant, type RouteContext } from './context';
 
 type MessageRow = {
   id: number;
@@ -84,9 +84,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: RouteContext): 
     return ok(messageOut(row));
   });
 
-  app.get('/message/unreadCount', async (request) => {
+  app.post('/message/unreadCount', async (request) => {
     const merchant = me(request);
-    sameMerchant(merchant, input.queryInt(query(request), 'receiverId'));
+    sameMerchant(merchant, input.jsonInt(body(request), 'receiverId'));
     const { n } = q.unread.get(merchant.id) as { n: number };
     return ok({ count: n });
   });

@@ -32,7 +32,7 @@ export const MessageItem = memo(function MessageItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${unread ? '未读消息' : '消息'}：${title}，${storeName ? `${storeName}，` : ''}${time}，${content}`}
+      accessibilityLabel={`${unread ? '未读消息' : '消息'}：${title}，${time}，${storeName ? `${storeName}，` : ''}${content}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
