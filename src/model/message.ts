@@ -9,8 +9,8 @@ const schema = v.object({
   createdAt: v.string(),
   status: v.string(),
   // optional and outside input: a store of the wrong shape is no store, never a failed message
-  storeId: v.optional(v.unknown()),
-  storeName: v.optional(v.unknown()),
+  storeId: v.nullish(v.unknown()),
+  storeName: v.nullish(v.unknown()),
 });
 
 /** The store a message names, when both its id and its name are readable. */

@@ -5,7 +5,6 @@ export {
   nullish,
   number,
   object,
-  optional,
   parse,
   pipe,
   record,

@@ -128,19 +128,6 @@ export class MessageProvider extends PagedProvider<Message> {
     return true;
   }
 
-  /** A message fetched by id (a page opened from a link) takes the place of its listed copies. */
-  hold(message: Message): void {
-    const records = this.list.records;
-    let changed = false;
-    for (let i = 0; i < records.length; i++) {
-      if (records[i].id === message.id && records[i].status !== message.status) {
-        records[i] = message;
-        changed = true;
-      }
-    }
-    if (changed) this.notifyListeners();
-  }
-
   /** The listed message of this id, if any. */
   find(id: number): Message | undefined {
     return this.list.records.find((m) => m.id === id);

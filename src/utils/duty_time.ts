@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from './iso_time';
+import { parseIsoDateTime } from './date_time';
 
 const MINUTE_MS = 60_000;
 
