@@ -40,13 +40,6 @@ function watchOverviews(page: Page): { body: unknown; data: Overview }[] {
   return seen;
 }
 
-// The toast host stays in the page and slides its bubble off the screen when done.
-declare function toastShown(): string | null;
-const TOAST_SHOWN = `window.toastShown = () => {
-  const el = document.querySelector('[data-testid="toast"]');
-  return el && el.getBoundingClientRect().top < innerHeight ? el.textContent : null;
-}`;
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('home screen in the browser', () => {
@@ -112,6 +105,8 @@ describe('home screen in the browser', () => {
     await button(page, '申请值守').click();
     await button(page, '取消值守申请').waitFor();
     await page.getByText('值守申请已提交，等待客服确认...').waitFor();
+    // when the waiting request went out, from its record
+    await page.getByTestId('board-duty-time').getByText('待确认 · 刚刚提交').waitFor();
 
     // Customer service confirms from its own command; the screen follows by itself.
     const { stdout } = await promisify(execFile)(
@@ -125,6 +120,8 @@ describe('home screen in the browser', () => {
       .getByTestId('board-status')
       .getByText('值守中', { exact: true })
       .waitFor({ timeout: 5_000 });
+    // how long it has run, from the newest record's start
+    await page.getByTestId('board-duty-time').getByText('值守中 · 已0分钟').waitFor();
 
     await button(page, '结束值守').click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: '结束值守' }).click();
@@ -148,19 +145,31 @@ describe('home screen in the browser', () => {
     assert.deepEqual(w.errors, []);
   });
 
-  it('shows the logged-out board, no duty button, and tiles that answer 未登录', async () => {
+  it('shows the logged-out board, no duty button, and tiles that lead through login to their screen', async () => {
     const w = await site.open();
     const { page } = w;
-    await page.evaluate(TOAST_SHOWN);
     await page.getByTestId('board-status').getByText('未登录').waitFor();
     assert.equal(await page.getByTestId('duty-button').count(), 0);
     assert.equal(await page.getByText('下拉刷新').count(), 0);
+    const user = page.getByPlaceholder('请输入用户名');
     for (const title of ['订单记录', '进出记录', '数据统计', '值守记录']) {
       await button(page, title).click();
-      await page.waitForFunction(() => toastShown() === '未登录');
-      // Each tile's own toast: the last one leaves the screen first.
-      await page.waitForFunction(() => toastShown() === null, null, { timeout: 5_000 });
+      await user.waitFor();
+      await page.goBack();
+      await user.waitFor({ state: 'detached' });
     }
+
+    // After logging in, the asked screen stands over the tab shell.
+    await button(page, '订单记录').click();
+    await user.fill('demo');
+    await page.getByPlaceholder('请输入密码').fill('demo123');
+    await page.getByPlaceholder('输入验证码').fill(E2E_CAPTCHA);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('record-list-store').getByText('门店：科技园店').waitFor();
+    assert.ok(new URL(page.url()).pathname.endsWith('/orderRecords'));
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('board-status').waitFor();
+    assert.equal(await user.count(), 0);
     assert.deepEqual(w.errors, []);
   });
 });

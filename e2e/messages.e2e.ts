@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { logIn, tab, useBackend, useSite } from './support';
+import { logIn, tab, title, useBackend, useSite } from './support';
 
 const LIST = '/message/getMessageList';
 const READ = '/message/readMessage';
@@ -26,6 +26,14 @@ async function stripReads(page: Page, total: number, loaded: number): Promise<vo
   await strip(page).getByText(`共 ${total} 条消息`, { exact: true }).waitFor();
   await strip(page).getByText(`已加载 ${loaded} 条消息`, { exact: true }).waitFor();
 }
+
+/** The title bar's back arrow of the screen shown. */
+const back = (page: Page) =>
+  page.getByRole('button', { name: '返回', exact: true }).first().click();
+
+/** The list's scrolled distance. */
+const listTop = (page: Page) =>
+  page.getByTestId('message-list').evaluate((el) => Math.round(el.scrollTop));
 
 /** Lets any request that a step might have started arrive before counting. */
 const settle = (page: Page) => page.waitForTimeout(400);
@@ -115,6 +123,9 @@ describe('the messages tab in the browser', () => {
       .filter({ has: dots(page) })
       .first();
     await unread.click();
+    // the tap opens the message's page, which reads it; back on the list its dot is gone
+    await page.getByTestId('message-detail').waitFor();
+    await back(page);
     await page.waitForFunction(
       (n) => document.querySelectorAll('[data-testid="message-unread-dot"]').length === n,
       before - 1,
@@ -130,7 +141,9 @@ describe('the messages tab in the browser', () => {
       .filter({ hasNot: dots(page) })
       .first();
     await read.click();
+    await page.getByTestId('message-detail').waitFor();
     await settle(page);
+    await back(page);
     assert.equal(reads.length, 1, 'a read message sends nothing');
     assert.equal(lists.length, 0, 'marking read does not fetch the list again');
     assert.equal(await items(page).count(), 10);
@@ -151,6 +164,93 @@ describe('the messages tab in the browser', () => {
     );
     assert.equal(await dots(page).count(), before - 1);
     assert.equal(reads.length, 1, 'the drag was not a tap on the row under it');
+    assert.deepEqual(errors, []);
+  });
+
+  it('the 消息 tab carries the backend’s unread count, one fewer after a message is opened', async () => {
+    const { page, errors } = await site.open();
+    const unreadRows = () =>
+      (
+        backend.servers.db
+          .prepare("SELECT COUNT(*) AS n FROM messages WHERE receiver_id = 1 AND status = 'unread'")
+          .get() as { n: number }
+      ).n;
+    assert.equal(await page.getByTestId('tab-unread-badge').count(), 0, 'none logged out');
+    await logIn(page);
+    const count = unreadRows();
+    assert.ok(count > 1);
+    const badge = page.getByTestId('tab-unread-badge');
+    await badge.getByText(String(count), { exact: true }).waitFor();
+    await page.getByRole('tab', { name: `消息，${count}条未读`, exact: true }).waitFor();
+
+    await tab(page, '消息').click();
+    assert.equal(await title(page), '消息');
+    await stripReads(page, 25, 10);
+    await items(page)
+      .filter({ has: dots(page) })
+      .first()
+      .click();
+    await page.getByTestId('message-detail').waitFor();
+    await back(page);
+    await badge.getByText(String(count - 1), { exact: true }).waitFor();
+    assert.equal(unreadRows(), count - 1);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a message’s page shows its whole text and store; Back keeps the list where it was', async () => {
+    const { page, errors } = await site.open();
+    await logIn(page);
+    await tab(page, '消息').click();
+    await stripReads(page, 25, 10);
+    const newest = backend.servers.db
+      .prepare(
+        `SELECT m.id, m.content, s.name AS store FROM messages m LEFT JOIN stores s ON s.id = m.store_id
+         WHERE m.receiver_id = 1 ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+      )
+      .get() as { id: number; content: string; store: string | null };
+    assert.ok(newest.content.length > 80 && newest.store);
+    // the row keeps its two lines and names the store
+    await items(page).first().getByText(newest.store, { exact: true }).waitFor();
+
+    // Scrolled down to the second page, a row opens its page; Back finds the list as it was.
+    const list = page.getByTestId('message-list');
+    await list.hover();
+    await page.mouse.wheel(0, 3000);
+    await strip(page).getByText('已加载 10 条消息', { exact: true }).waitFor({ state: 'detached' });
+    await page.mouse.wheel(0, -100);
+    await settle(page);
+    const loaded = await strip(page).innerText();
+    const top = await listTop(page);
+    assert.ok(top > 0);
+    // the row under the middle of the list, tapped where it stands
+    const box = (await list.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const rowAt = () =>
+      page.evaluate(({ x, y }) => {
+        const el = document.elementFromPoint(x, y)?.closest('[data-testid="message-item"]');
+        return el?.getAttribute('aria-label')?.replace(/^未读消息/, '消息') ?? null;
+      }, middle);
+    const label = await rowAt();
+    assert.ok(label);
+    await page.mouse.click(middle.x, middle.y);
+    await page.getByTestId('message-detail').waitFor();
+    await back(page);
+    await settle(page);
+    assert.equal(await strip(page).innerText(), loaded);
+    assert.equal(await listTop(page), top);
+    assert.equal(await rowAt(), label);
+
+    // From an address alone the page fetches the message; an unknown id says so, with a way back.
+    await page.goto(`${site.url}message/${newest.id}`);
+    await page
+      .getByTestId('message-detail-text')
+      .getByText(newest.content, { exact: true })
+      .waitFor();
+    await page.getByTestId('message-detail-store').getByText(`门店：${newest.store}`).waitFor();
+    await page.goto(`${site.url}message/999999`);
+    await page.getByText('消息不存在或已删除').waitFor();
+    await page.getByTestId('message-detail-missing').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('board').waitFor();
     assert.deepEqual(errors, []);
   });
 

@@ -93,10 +93,16 @@ function countAttempts(page: Page, path: string): string[] {
   return methods;
 }
 
-async function openRecords(page: Page, route: string, screenTitle: string): Promise<void> {
+async function openRecords(
+  page: Page,
+  route: string,
+  screenTitle: string,
+  homeShown?: () => Promise<void>,
+): Promise<void> {
   // afresh at the tab shell: a reload would reopen the screen whose address is shown
   await page.goto(new URL('/', page.url()).href);
   await page.getByRole('tab', { name: '首页' }).waitFor();
+  await homeShown?.();
   await page.evaluate((r) => (window.location.hash = r), `#${route}`);
   await page.waitForFunction(
     (t) =>
@@ -390,7 +396,9 @@ describe('record screens in the browser', () => {
       assert.match(time!, /^时间：\d{1,2}月\d{1,2}日 \d{1,2}:\d{2}:\d{2}$/);
       assert.equal(label, '动作：');
       assert.equal(action, names[rows[i]!.action]);
-      assert.equal(customer, `客户：${rows[i]!.user_phone}`);
+      const phone = rows[i]!.user_phone;
+      // the customer's number is shown masked, never whole
+      assert.equal(customer, `客户：${phone.slice(0, 3)}****${phone.slice(-4)}`);
     });
     await pullUp(page);
     await page.waitForFunction(
@@ -401,11 +409,19 @@ describe('record screens in the browser', () => {
   });
 
   it('lists the duty periods with 进行中, 已取消 and durations', async () => {
-    const requests = countRequests(page, '/duty/getDutyList');
-    await openRecords(page, '/dutyRecords', '值守记录');
+    // the board asks for the newest duty record to time the running duty: counted apart
+    let requests: number[] = [];
+    await openRecords(page, '/dutyRecords', '值守记录', async () => {
+      await page.getByTestId('board-duty-time').waitFor();
+      requests = countRequests(page, '/duty/getDutyList');
+    });
     await page.getByTestId('duty-card').first().waitFor();
     await page.waitForTimeout(300);
     assert.equal(await title(page), '值守记录');
+    const store = backend.db.prepare('SELECT name FROM stores WHERE id = ?').get(storeId()) as {
+      name: string;
+    };
+    await page.getByTestId('record-list-store').getByText(`门店：${store.name}`).waitFor();
     assert.deepEqual(requests, [1]);
     const seen = await pullToEnd(page, 'duty-card', /^$/);
     assert.deepEqual(requests, [1, 2, 3]);

@@ -112,8 +112,32 @@ describe('a merchant with several stores in the browser', () => {
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice(12)));
     assert.deepEqual(tiles, serials, "the second store's cameras");
     assert.equal(cameraStores.at(-1), second.id);
-    // Other tabs keep the plain title.
-    assert.equal(await title(page), second.name);
+    // Monitoring carries the same picker, on the store picked, and its cameras follow a pick.
+    const serialsOf = (id: number) =>
+      (
+        backend.servers.db
+          .prepare('SELECT serial_no FROM cameras WHERE store_id = ? ORDER BY id')
+          .all(id) as { serial_no: string }[]
+      ).map((c) => c.serial_no);
+    const tilesShown = () =>
+      page
+        .locator('[data-testid^="live-player-"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice(12)));
+    for (const [from, to] of [
+      [second, first],
+      [first, second],
+    ] as const) {
+      await pickerOf(page, from.name).click();
+      const picking = page.getByRole('dialog', { name: '切换门店' });
+      await picking.getByRole('radio', { name: to.name }).click();
+      await picking.waitFor({ state: 'detached' });
+      await pickerOf(page, to.name).waitFor();
+      await page.getByTestId(`live-player-${serialsOf(to.id)[0]}`).waitFor();
+      assert.deepEqual(await tilesShown(), serialsOf(to.id), `${to.name}'s cameras`);
+    }
+    // Messages belong to the merchant: their tab's title names no store.
+    await tab(page, '消息').click();
+    assert.equal(await title(page), '消息');
     assert.equal(await page.getByRole('button', { name: /^切换门店/ }).count(), 0);
 
     await tab(page, '首页').click();

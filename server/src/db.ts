@@ -140,6 +140,11 @@ const MIGRATIONS: readonly string[] = [
   sessionsAndCredentials(),
   // names of closed accounts: outside the demo data, so a reseed never brings one back
   `CREATE TABLE closed_accounts (username TEXT PRIMARY KEY, closed_at INTEGER NOT NULL);`,
+  `
+  -- the store a message is about, when it is about one
+  ALTER TABLE messages ADD COLUMN store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL;
+  CREATE INDEX messages_receiver_unread ON messages(receiver_id) WHERE status = 'unread';
+  `,
 ];
 
 /**

@@ -133,6 +133,11 @@ const MESSAGE_TEMPLATES: readonly (readonly [string, string])[] = [
   ['摄像头离线', '收银台摄像头离线，请检查电源与网络。'],
 ];
 
+const LONG_MESSAGE =
+  '本周门店巡检结果：店门口摄像头画面清晰，货架区补货及时，冷柜温度正常。' +
+  '收银台附近地面有少量水渍，请安排清洁。门禁设备本周离线两次，均在5分钟内恢复。' +
+  '下周起平台将调整夜间值守时段，详情请留意后续通知。如有疑问请联系客服。';
+
 /** Replaces all demo data with a fresh seed dated around `nowMs`. */
 export function seed(db: Db, nowMs: number): void {
   const rng = generator(20250501);
@@ -343,13 +348,28 @@ export function seed(db: Db, nowMs: number): void {
 
     // messages for the demo merchant, read and unread mixed
     const insertMessage = db.prepare(
-      'INSERT INTO messages (receiver_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO messages (receiver_id, title, content, status, created_at, store_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     for (let i = 0; i < 25; i++) {
       const [title, content] = MESSAGE_TEMPLATES[i % MESSAGE_TEMPLATES.length];
       const createdAt = nowMs - (25 - i) * (DAY / 2) - rng.int(0, 60) * MINUTE;
-      insertMessage.run(1, title, content, i % 3 === 0 || i > 20 ? 'unread' : 'read', createdAt);
+      // system-wide notices (every fourth and the maintenance one) are about no store
+      const template = i % MESSAGE_TEMPLATES.length;
+      const storeId = i % 4 === 1 || template === 7 ? null : (i % 3) + 1;
+      insertMessage.run(
+        1,
+        title,
+        content,
+        i % 3 === 0 || i > 20 ? 'unread' : 'read',
+        createdAt,
+        storeId,
+      );
     }
+    // the last message is the long one, so its page has more to show than its row
+    db.prepare('UPDATE messages SET content = ? WHERE id = (SELECT MAX(id) FROM messages)').run(
+      LONG_MESSAGE,
+    );
 
     // a closed account stays closed, with nothing of it seeded again
     db.prepare(

@@ -210,6 +210,8 @@ describe('token checks', () => {
     ['/doorControl/storeDoorControls', 'POST'],
     ['/message/getMessageList?receiverId=1', 'GET'],
     ['/message/readMessage?id=1', 'GET'],
+    ['/message/getMessage?id=1', 'GET'],
+    ['/message/unreadCount', 'POST'],
     ['/store/getStoreCameras', 'POST'],
     ['/no/such/path', 'GET'],
   ];

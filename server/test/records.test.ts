@@ -301,6 +301,42 @@ describe('store data of the demo merchant', () => {
     assert.equal(wildcard.json.data.total, 0);
   });
 
+  test('the unread count follows a read; one message by id names its store only when it has one', async () => {
+    const count = async () =>
+      (await h.api('/message/unreadCount', { token, body: { receiverId: userId } })).json;
+    const list = await h.api('/message/getMessageList', {
+      token,
+      query: { receiverId: userId, page: 1, pageSize: 100 },
+    });
+    const messages = list.json.data.list as {
+      id: number;
+      status: string;
+      storeId?: number;
+      storeName?: string;
+    }[];
+    const before = await count();
+    assert.equal(before.code, 0);
+    assert.equal(before.data.count, messages.filter((m) => m.status === 'unread').length);
+    const withStore = messages.filter((m) => m.storeId !== undefined);
+    assert.ok(withStore.length > 0 && withStore.length < messages.length);
+    for (const m of withStore) assert.ok([1, 2, 3].includes(m.storeId!) && m.storeName);
+    for (const m of messages.filter((x) => x.storeId === undefined))
+      assert.equal('storeName' in m, false);
+
+    const unread = messages.find((m) => m.status === 'unread' && m.storeId !== undefined)!;
+    const one = await h.api('/message/getMessage', { token, query: { id: unread.id } });
+    assert.equal(one.json.code, 0);
+    assert.deepEqual(one.json.data, unread);
+    await h.api('/message/readMessage', { token, query: { id: unread.id } });
+    assert.equal((await count()).data.count, before.data.count - 1);
+
+    // another merchant's count and messages are not this one's to ask for
+    const foreign = await h.api('/message/unreadCount', { token, body: { receiverId: 9 } });
+    assert.equal(foreign.json.code, 1005);
+    const missing = await h.api('/message/getMessage', { token, query: { id: 999999 } });
+    assert.equal(missing.json.code, 1004);
+  });
+
   test('reading a message marks it read, and reading it again still succeeds', async () => {
     const list = await h.api('/message/getMessageList', {
       token,

@@ -12,8 +12,8 @@ import { routeOfLink } from './links';
 import { ROUTES } from './routes';
 
 describe('route table', () => {
-  it('names the thirteen routes and the closing page, each with a screen', () => {
-    expect(ROUTE_NAMES).toHaveLength(14);
+  it('names the thirteen routes, the closing page and the message page, each with a screen', () => {
+    expect(ROUTE_NAMES).toHaveLength(15);
     for (const name of ROUTE_NAMES) expect(ROUTES[name]).toBeDefined();
   });
 

@@ -1,5 +1,5 @@
 import type { LifecycleState } from '../platform';
-import { HomeProvider, StoreProvider } from '../providers';
+import { HomeProvider, MessageProvider, StoreProvider, SystemProvider } from '../providers';
 import { read } from '../state/registry';
 import { checkDuty } from '../providers/duty_check';
 import { log } from '../log';
@@ -12,7 +12,10 @@ export const LIFECYCLE_TEXT: Record<LifecycleState, string> = {
   paused: 'App in background (paused)',
 };
 
-/** Back in the foreground with a real store: refresh today's figures and the duty state. */
+/**
+ * Back in the foreground with a real store: refresh today's figures and the duty state; logged
+ * in, the unread count too.
+ */
 export function handleLifecycle(state: LifecycleState): string {
   const text = LIFECYCLE_TEXT[state];
   if (state === 'resumed') {
@@ -21,6 +24,7 @@ export function handleLifecycle(state: LifecycleState): string {
       void read(HomeProvider).getOverview(id);
       void checkDuty(id);
     }
+    if (read(SystemProvider).isLogin) void read(MessageProvider).unread.refresh();
   }
   log(text);
   return text;

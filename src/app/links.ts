@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import {
   isRouteName,
   navigatorKey,
+  pushMessage,
   pushRoute,
   ROUTE_NAMES,
   SESSION_EXPIRED,
@@ -21,9 +22,23 @@ export function routeOfLink(uri: string): RouteName | null {
   return isRouteName(fragment) ? fragment : null;
 }
 
-/** A link is outside input: only a named route is ever opened, on top of what is shown. */
+/** The message a link names by its fragment "/message/<id>", the id a positive whole number. */
+export function messageOfLink(uri: string): number | null {
+  const at = uri.indexOf('#');
+  if (at < 0) return null;
+  const match = /^\/message\/([1-9][0-9]{0,15})$/.exec(uri.slice(at + 1));
+  const id = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** A link is outside input: only a named route (or one message) is ever opened, on top. */
 export function openAppLink(uri: string): void {
   if (!navigatorKey.isReady()) return;
+  const message = messageOfLink(uri);
+  if (message !== null) {
+    pushMessage(message);
+    return;
+  }
   const route = routeOfLink(uri);
   if (route) pushRoute(route);
 }
@@ -40,7 +55,11 @@ export function initDeepLinks(): () => void {
 const PATHS = Object.fromEntries(
   ROUTE_NAMES.filter((name) => name !== '/main').map((name) => [
     name,
-    name === '/order' ? 'order/:orderNumber?' : name.slice(1),
+    name === '/order'
+      ? 'order/:orderNumber?'
+      : name === '/message'
+        ? 'message/:id?'
+        : name.slice(1),
   ]),
 );
 const NO_ADDRESS = new Set<string>(['/main', SESSION_EXPIRED]);

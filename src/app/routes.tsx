@@ -78,6 +78,10 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
     () => import('../pages/record_screens'),
     (m) => m.OrderDetailPage,
   ),
+  '/message': onOpen(
+    () => import('../pages/record_screens'),
+    (m) => m.MessageDetailPage,
+  ),
 };
 
 const styles = StyleSheet.create({

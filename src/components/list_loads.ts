@@ -29,6 +29,13 @@ async function storeForRecords(): Promise<number | 'none' | 'failed'> {
   return (login() ? stores.gap : null) ?? stores.currentStore.id;
 }
 
+/** The name of one of the merchant's stores as last loaded; '' for an unknown one. */
+function storeNameOf(id: number): string {
+  const stores = read(StoreProvider);
+  if (id <= 0) return '';
+  return stores.storeList.find((s) => s.id === id)?.name ?? '';
+}
+
 /** How long "加载成功" stays before the footer goes back to its resting text: long enough to read. */
 export const DONE_MS = 1000;
 
@@ -52,6 +59,8 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
   const screenUp = useRef(true);
 
   const storeId = useRef(0);
+  // the name of the store the list was opened for, shown with it; '' until it is known
+  const [storeName, setStoreName] = useState('');
   const latest = useRef(0);
   const refreshing = useRef(false);
   const loading = useRef(false);
@@ -111,6 +120,7 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
         return;
       }
       storeId.current = store;
+      setStoreName(storeNameOf(store));
       const h = read(source.kind);
       source.reset(h);
       void source.load(h, store, begin('opening'));
@@ -184,6 +194,7 @@ export function useRecordLoads<H extends PagedProvider<T>, T>(source: RecordSour
   return {
     opening,
     storeGap,
+    storeName,
     footer,
     /** The footer's phase as last set, for the gestures between renders. */
     footerNow: () => shownRef.current ?? (read(source.kind).hasMore ? 'pull' : 'noMore'),

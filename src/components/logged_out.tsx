@@ -1,7 +1,8 @@
+import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { pushRoute } from '../navigation';
+import { isAfterLogin, pushLogin, pushRoute } from '../navigation';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { isLoggedIn } from '../utils/check_login';
@@ -32,11 +33,14 @@ function useStoredSession(): boolean | null {
 export function LoggedInOnly({ children }: { children: React.ReactNode }) {
   const system = useWatch(SystemProvider);
   const stored = useStoredSession();
+  const route = useRoute();
+  // after the login, the screen that was asked for, where it can be opened again by its name
+  const logIn = () => (isAfterLogin(route.name) ? pushLogin(route.name) : pushRoute('/login'));
   if (system.isLogin || stored) return <>{children}</>;
   if (stored === null) return <Waiting testID="login-waiting" />;
   return (
     <View style={styles.centre} testID="logged-out">
-      <EmptyState text={LOGGED_OUT_TEXT} actionText="登录" onAction={() => pushRoute('/login')} />
+      <EmptyState text={LOGGED_OUT_TEXT} actionText="登录" onAction={logIn} />
     </View>
   );
 }

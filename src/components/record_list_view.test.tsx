@@ -237,8 +237,9 @@ describe('the cards', () => {
   ])('an order %s of %d fen shows its bands', async (status, fen, name, colour, amount) => {
     inNavigation(<OrderItemWidget order={order({ paymentStatus: status, totalAmount: fen })} />);
     expect(await screen.findByText('订单号：N1')).toBeTruthy();
-    for (const text of ['科技园店', '金额：', amount, '客户：13912340001', '3月5日 9:02:03'])
+    for (const text of ['科技园店', '金额：', amount, '客户：139****0001', '3月5日 9:02:03'])
       expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/13912340001/)).toBeNull();
     expect(screen.getByText(name)).toHaveStyle({ color: colour });
     expect(screen.getByRole('button', { name: /订单号：N1/ })).toBeTruthy();
   });
@@ -251,7 +252,8 @@ describe('the cards', () => {
     render(
       <DoorControlItem record={new DoorControl(1, action, '2025-03-05T01:02:03Z', '店', '139')} />,
     );
-    for (const text of ['时间：3月5日 9:02:03', '动作：', name, '客户：139'])
+    // a number too short to be partly shown is hidden whole
+    for (const text of ['时间：3月5日 9:02:03', '动作：', name, '客户：***'])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -1,5 +1,12 @@
 import React, { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem, type ViewInstance } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type ViewInstance,
+} from 'react-native';
 
 import { colors } from '../theme/colors';
 import type { PagedProvider } from '../providers/paged';
@@ -119,17 +126,37 @@ export function RecordListView<H extends PagedProvider<T>, T>({
   );
   const keyExtractor = useCallback((item: T, index: number) => `${keyOf(item)}-${index}`, [keyOf]);
 
+  const store = loads.storeName ? (
+    <Text style={styles.store} numberOfLines={1} testID={`${testID}-store`}>
+      {`门店：${loads.storeName}`}
+    </Text>
+  ) : null;
   if (loads.storeGap) {
     return (
       <StoreGap gap={loads.storeGap} reason={read(StoreProvider).failure} onRetry={loads.retry} />
     );
   }
-  if (picture === 'waiting') return <Waiting testID={`${testID}-first-load`} />;
+  if (picture === 'waiting') {
+    return (
+      <View style={styles.fill}>
+        {store}
+        <Waiting testID={`${testID}-first-load`} />
+      </View>
+    );
+  }
   const reason = holder.list.failure || undefined;
-  if (picture === 'failed') return <LoadFailed onRetry={loads.retry} reason={reason} />;
+  if (picture === 'failed') {
+    return (
+      <View style={styles.fill}>
+        {store}
+        <LoadFailed onRetry={loads.retry} reason={reason} />
+      </View>
+    );
+  }
 
   return (
     <View ref={box} style={styles.fill} testID={testID}>
+      {store}
       <PullRefresh
         onRefresh={loads.refresh}
         onScroll={onScroll}
@@ -190,6 +217,13 @@ export function RecordScreen<H extends PagedProvider<T>, T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  store: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    fontSize: 13,
+    color: colors.textLabel,
+    backgroundColor: colors.surface,
+  },
   ground: { flex: 1, backgroundColor: colors.ground },
   content: { paddingVertical: 6 },
   row: { marginHorizontal: 12, marginVertical: 6 },

@@ -9,6 +9,17 @@ import { privacyConsent } from '../utils/privacy_consent';
 export class JPushUtil {
   private static single: JPushUtil | null = null;
   private listening = false;
+  private readonly arrivals = new Set<() => void>();
+
+  /** Called on every notification or message the push client delivers; gives the unsubscribe. */
+  onArrival(listener: () => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
+  }
+
+  private arrived(): void {
+    for (const listener of [...this.arrivals]) listener();
+  }
 
   static instance(): JPushUtil {
     JPushUtil.single ??= new JPushUtil();
@@ -40,9 +51,15 @@ export class JPushUtil {
       // once per run: a consent given again after a withdrawal sets the client up again only
       if (!this.listening) {
         this.client.addEventCallbacks({
-          onNotification: (data) => log('onNotification: ', data),
+          onNotification: (data) => {
+            log('onNotification: ', data);
+            this.arrived();
+          },
           onNotificationOpened: (data) => this.onOpenNotification(data),
-          onCustomMessage: (data) => log('onReceiveMessage: ', data),
+          onCustomMessage: (data) => {
+            log('onReceiveMessage: ', data);
+            this.arrived();
+          },
           onPermissionResult: (data) => log('onPermissionResult: ', data),
           onConnectionChange: (data) => log('onConnected: ', data),
         });

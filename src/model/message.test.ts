@@ -67,3 +67,22 @@ describe('Message.fromJson', () => {
     );
   });
 });
+
+describe('the store a message names', () => {
+  const base = { title: 't', id: 1, content: 'c', createdAt: '', status: 'read' };
+  it.each([
+    ['both given', { storeId: 3, storeName: '大学城店' }, { id: 3, name: '大学城店' }],
+    ['none', {}, null],
+    ['nulls', { storeId: null, storeName: null }, null],
+    ['an id as text', { storeId: '3', storeName: '大学城店' }, null],
+    ['id 0', { storeId: 0, storeName: '大学城店' }, null],
+    ['a fraction', { storeId: 1.5, storeName: '大学城店' }, null],
+    ['no name', { storeId: 3 }, null],
+    ['a blank name', { storeId: 3, storeName: '  ' }, null],
+    ['a name as a number', { storeId: 3, storeName: 7 }, null],
+  ])('%s: the message still decodes, with store %j', (_case, store, expected) => {
+    const message = Message.fromJson(JSON.stringify({ ...base, ...store }));
+    expect(message?.store ?? null).toEqual(expected);
+    expect(message?.withStatus('unread').store ?? null).toEqual(expected);
+  });
+});

@@ -305,21 +305,42 @@ describe('shortcuts', () => {
   const h = useHarness();
 
   it.each([
-    [false, '订单记录', '未登录', null],
-    [false, '数据统计', '未登录', null],
-    [true, '数据统计', null, '/statistics'],
-    [true, '订单记录', null, '/orderRecords'],
-    [true, '进出记录', null, '/entryRecords'],
-    [true, '值守记录', null, '/dutyRecords'],
-  ])('login %s, %s: toast %s, route %s', (login, title, message, route) => {
+    [true, '数据统计', '/statistics'],
+    [true, '订单记录', '/orderRecords'],
+    [true, '进出记录', '/entryRecords'],
+    [true, '值守记录', '/dutyRecords'],
+    [false, '订单记录', null],
+    [false, '进出记录', null],
+    [false, '数据统计', null],
+    [false, '值守记录', null],
+  ])('login %s, %s: route %s', (login, title, route) => {
     stubHolders();
     setUp(h, { login, store: Store.placeholder() });
     const short = jest.spyOn(toast, 'short').mockImplementation(() => {});
     const push = jest.spyOn(navigation, 'pushRoute').mockReturnValue(true);
+    const toLogin = jest.spyOn(navigation, 'pushLogin').mockReturnValue(true);
     renderHome(h);
     fireEvent.press(screen.getByRole('button', { name: title }));
-    expect(short.mock.calls).toEqual(message ? [[message]] : []);
+    expect(short.mock.calls).toEqual([]);
     expect(push.mock.calls).toEqual(route ? [[route]] : []);
+    // logged out, the tile's screen waits behind the login screen
+    const asked = {
+      订单记录: '/orderRecords',
+      进出记录: '/entryRecords',
+      数据统计: '/statistics',
+      值守记录: '/dutyRecords',
+    }[title];
+    expect(toLogin.mock.calls).toEqual(login ? [] : [[asked]]);
+  });
+
+  it('logged out with no stack to open the login screen on, the tile still says why', () => {
+    stubHolders();
+    setUp(h, { login: false, store: Store.placeholder() });
+    const short = jest.spyOn(toast, 'short').mockImplementation(() => {});
+    jest.spyOn(navigation, 'pushLogin').mockReturnValue(false);
+    renderHome(h);
+    fireEvent.press(screen.getByRole('button', { name: '订单记录' }));
+    expect(short.mock.calls).toEqual([['未登录']]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { colors } from '../theme/colors';
 import MaterialCommunityIcons from '../components/icon';
-import React, { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { forwardRef, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,7 +21,7 @@ import { useKitTheme } from '../theme/tovu';
 import { KitButton } from '../components/kit';
 import { toast } from '../components/toast';
 import { isObject } from '../model/json';
-import { resetTo } from '../navigation';
+import { isAfterLogin, resetTo } from '../navigation';
 import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
 import { read } from '../state/registry';
 import { forgetAccountData } from '../providers/account';
@@ -75,6 +76,9 @@ export function LoginForm({
   // A fetch on the wire, or one that failed with no picture to show: the spot says so.
   const [captchaState, setCaptchaState] = useState<'idle' | 'loading' | 'failed'>('idle');
   const shown = useRef(true);
+  // the screen a logged-out tap asked for, opened over the tab shell once the merchant is in
+  const params = useContext(NavigationRouteContext)?.params as { then?: unknown } | undefined;
+  const then = isAfterLogin(params?.then) ? params.then : undefined;
 
   /** `spent`: the picture shown was used by a login, so a failed fetch must not keep it. */
   const setCaptcha = useCallback(async (spent = false) => {
@@ -162,7 +166,8 @@ export function LoginForm({
       // no store listed, no overview: nothing is asked for store 0
       if (stores.currentStore.id > 0) await read(HomeProvider).getOverview(stores.currentStore.id);
       void deviceRegister();
-      resetTo('/main');
+      if (then) resetTo('/main', then);
+      else resetTo('/main');
     } finally {
       sending.current = false;
       if (shown.current) {

@@ -15,18 +15,26 @@ import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { listPicture, LoadFailed } from '../components/list_picture';
 import { useReconnected } from '../components/offline_banner';
+import { useFocusCheck } from '../components/use_screen_focused';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
 import { UNREAD, type Message } from '../model/message';
-import { MessageProvider, SystemProvider } from '../providers';
+import { MessageProvider, StoreProvider, SystemProvider } from '../providers';
+import { pushMessage } from '../navigation';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../log';
 import { MessageItem } from './message/message_item';
+import { messageStoreName } from './message/store_name';
 
 /** Marks an unread message read; a read one sends nothing. */
 export function onMessageTap(message: Message): void {
   if (message.status === UNREAD) void read(MessageProvider).updateMessageStatus(message.id);
+}
+
+/** A tap on a row opens the message's page, which reads it; without a stack it is read here. */
+export function openMessage(message: Message): void {
+  if (!pushMessage(message.id)) onMessageTap(message);
 }
 
 /** Loads the next page, unless nothing is listed yet; resolves false when it failed. */
@@ -42,25 +50,29 @@ interface Notice {
   reason: string;
 }
 
-const Row = memo(function Row({ message }: { message: Message }) {
-  const onPress = useCallback(() => onMessageTap(message), [message]);
+const Row = memo(function Row({ message, store }: { message: Message; store: string | null }) {
+  const onPress = useCallback(() => openMessage(message), [message]);
   return (
     <MessageItem
       title={message.title}
       content={message.content}
       createdAt={message.createdAt}
       status={message.status}
+      storeName={store}
       onPress={onPress}
     />
   );
 });
-
-const renderItem: ListRenderItem<Message> = ({ item }) => <Row message={item} />;
 const keyOf = (m: Message, index: number) => `${m.id}-${index}`;
 
 export function MessagePage() {
   const messages = useWatch(MessageProvider);
   const system = useWatch(SystemProvider);
+  const storeList = useWatch(StoreProvider).storeList;
+  const renderItem: ListRenderItem<Message> = useCallback(
+    ({ item }) => <Row message={item} store={messageStoreName(item, storeList)} />,
+    [storeList],
+  );
   // The box shows the keyword the holder will send, so a list is never filtered unseen.
   const [text, setText] = useState(() => read(MessageProvider).keyword);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -113,9 +125,13 @@ export function MessagePage() {
     redraw();
   }, [isLogin, reload]);
 
+  // A message's page over the list hides it: the layout changes it brings are no scroll to the end.
+  const isShown = useFocusCheck();
+
   const more = useCallback(() => {
+    if (!isShown()) return;
     void loadNext().then((ok) => noteOutcome(ok, '加载失败'));
-  }, [noteOutcome]);
+  }, [noteOutcome, isShown]);
 
   const onChangeText = useCallback(
     (value: string) => {
@@ -134,6 +150,8 @@ export function MessagePage() {
   const onScroll = useCallback(
     (e: ScrollEvent) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      // a list with no height is hidden (a message's page over it), not scrolled to its end
+      if (layoutMeasurement.height <= 0) return;
       if (contentOffset.y >= contentSize.height - layoutMeasurement.height - 1) {
         log('滚动到底部');
         more();

@@ -14,6 +14,7 @@ import { dateTimeShortFormat } from '../utils/date_time';
 import { log } from '../log';
 import { shortYuan, translatePaymentMethod, translatePaymentStatus } from '../utils/order';
 import { paymentStatusColor } from './order/order_item';
+import { maskPhone } from '../utils/phone';
 
 interface Detail {
   order: Order;
@@ -97,7 +98,7 @@ function DetailBody({ order, items }: Detail) {
     ],
     ['订单号', order.orderNumber],
     ['门店', order.storeName],
-    ['客户', order.userPhone],
+    ['客户', maskPhone(order.userPhone)],
     ['创建时间', dateTimeShortFormat(order.createdAt)],
     ['支付方式', translatePaymentMethod(order.paymentMethod)],
     ['支付时间', dateTimeShortFormat(order.paidAt)],

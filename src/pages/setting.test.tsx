@@ -30,6 +30,7 @@ import { httpClient } from '../http/request';
 import { logout } from './setting';
 import { isLoggedIn } from '../utils/check_login';
 import { LOGOUT_MARK_KEY, readToken, resetTokenStateForTests } from '../utils/secure_storage';
+import { UnreadCount } from '../providers/unread';
 
 const USER = { nickName: '张老板', phone: '13800000000', ID: 1, uuid: 'u-1' };
 const ORDER = {
@@ -50,6 +51,7 @@ const MESSAGE = { id: 1, title: 't', content: 'c', createdAt: '', status: 'unrea
 
 async function openApp(h: Harness, route?: Parameters<typeof pushRoute>[0]) {
   jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
+  jest.spyOn(UnreadCount.prototype, 'refresh').mockResolvedValue();
   renderApp(h);
   await screen.findByTestId('tab-pager');
   // The root's login check has run when the flag matches the stored token.

@@ -28,13 +28,26 @@ export function ShellTitleBar({ title, children }: { title: string; children?: R
   );
 }
 
-/** The bottom tab bar; the selected tab in deep purple accent. */
+/** The index of the messages tab, whose tab carries the unread badge. */
+export const MESSAGES_TAB = 2;
+
+/** A tab's spoken name: with its unread count when it has one ("消息，7条未读"). */
+export function spokenTab(label: string, badge: string | null | undefined): string {
+  return badge ? `${label}，${badge}条未读` : label;
+}
+
+/**
+ * The bottom tab bar; the selected tab in deep purple accent. `unread` is the messages tab's
+ * badge text, none while no count is known.
+ */
 export function ShellTabBar({
   selected,
   onTapTab,
+  unread,
 }: {
   selected: number;
   onTapTab?: (index: number) => void;
+  unread?: string | null;
 }) {
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.tabBar}>
@@ -42,19 +55,32 @@ export function ShellTabBar({
         {TABS.map((tab, index) => {
           const active = index === selected;
           const color = active ? DEEP_PURPLE_ACCENT : colors.textLabel;
+          const badge = index === MESSAGES_TAB ? unread : null;
           return (
-            <Pressable
-              key={tab.label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              accessibilityLabel={tab.label}
-              onPress={() => onTapTab?.(index)}
-              style={styles.tab}
-            >
-              <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
-              <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
-            </Pressable>
+            <View key={tab.label} style={styles.tab}>
+              <Pressable
+                accessibilityRole="tab"
+                accessibilityState={{ selected: active }}
+                aria-selected={active}
+                accessibilityLabel={spokenTab(tab.label, badge)}
+                onPress={() => onTapTab?.(index)}
+                style={styles.tabPress}
+              >
+                <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+                <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+              </Pressable>
+              {badge ? (
+                // beside the tab, not in it: the tab speaks the count with its name
+                <View
+                  style={styles.badge}
+                  pointerEvents="none"
+                  testID="tab-unread-badge"
+                  aria-hidden
+                >
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              ) : null}
+            </View>
           );
         })}
       </View>
@@ -87,6 +113,21 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   tabRow: { flexDirection: 'row', height: 56 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1 },
+  tabPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 12, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: '50%',
+    marginLeft: 4,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.danger,
+  },
+  badgeText: { color: colors.onBadge, fontSize: 10, fontWeight: '600', lineHeight: 14 },
 });

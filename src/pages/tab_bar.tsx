@@ -8,13 +8,14 @@ import { AppLoading } from '../components/app_loading';
 import { EmptyState } from '../components/kit';
 import { OfflineBanner } from '../components/offline_banner';
 import type { Store } from '../model/store';
-import { HomeProvider, StoreProvider, SystemProvider } from '../providers';
+import { HomeProvider, MessageProvider, StoreProvider, SystemProvider } from '../providers';
 import { checkDuty } from '../providers/duty_check';
-import { useWatch } from '../state/hooks';
+import { unreadBadgeText } from '../providers/unread';
+import { useNotifier, useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { log } from '../log';
 import { StorePicker } from './home/store_picker';
-import { shellStyles, ShellTabBar, ShellTitleBar, TABS } from './shell_bars';
+import { MESSAGES_TAB, shellStyles, ShellTabBar, ShellTitleBar, TABS } from './shell_bars';
 import { HomePage, MessagePage, MinePage, MonitorPage } from './tab_pages';
 
 /** The title for a tab: the store's name on the home tab, the tab's label elsewhere. */
@@ -22,6 +23,18 @@ export function titleForTab(index: number, storeName: string): string {
   if (index === 0) return storeName === '' ? '首页' : storeName;
   return TABS[index]?.label ?? '首页';
 }
+
+/**
+ * The title bar's text: the current store's name while one is known, but messages belong to
+ * the merchant, not to a store, so their tab is always "消息".
+ */
+export function shownTitle(index: number, storeName: string, title: string): string {
+  if (index === MESSAGES_TAB) return TABS[MESSAGES_TAB].label;
+  return storeName !== '' ? storeName : title;
+}
+
+/** The tabs whose title carries the store picker, when there are stores to pick from. */
+const PICKER_TABS: readonly number[] = [0, 1];
 
 /** How long after the first screen a logged-out start still counts a lost connection as none. */
 export const LOGGED_OUT_STARTUP_MS = 3000;
@@ -115,8 +128,8 @@ export function TabBarPage({ prefetch = NOTHING_AHEAD }: { prefetch?: ShellPrefe
   const name = store.currentStore.name;
   return (
     <View style={shellStyles.root}>
-      <ShellTitleBar title={name !== '' ? name : title}>
-        {selected === 0 && store.storeList.length >= 2 ? (
+      <ShellTitleBar title={shownTitle(selected, name, title)}>
+        {PICKER_TABS.includes(selected) && store.storeList.length >= 2 ? (
           <StorePicker store={store.currentStore} stores={store.storeList} />
         ) : null}
       </ShellTitleBar>
@@ -137,8 +150,39 @@ export function TabBarPage({ prefetch = NOTHING_AHEAD }: { prefetch?: ShellPrefe
           </View>
         )}
       </SafeAreaView>
-      <ShellTabBar selected={selected} onTapTab={(index) => onTapTab(index, name)} />
+      <UnreadTabBar
+        selected={selected}
+        isLogin={system.isLogin}
+        onTapTab={(index) => onTapTab(index, name)}
+      />
     </View>
+  );
+}
+
+/**
+ * The tab bar with the messages tab's unread count. The count is asked at each login (and at a
+ * start with a stored one) and dropped at logout; only the count's own changes redraw it.
+ */
+function UnreadTabBar({
+  selected,
+  isLogin,
+  onTapTab,
+}: {
+  selected: number;
+  isLogin: boolean;
+  onTapTab: (index: number) => void;
+}) {
+  const unread = useNotifier(read(MessageProvider).unread);
+  useEffect(() => {
+    if (isLogin) void unread.refresh();
+    else unread.forget();
+  }, [isLogin, unread]);
+  return (
+    <ShellTabBar
+      selected={selected}
+      onTapTab={onTapTab}
+      unread={isLogin ? unreadBadgeText(unread.count) : null}
+    />
   );
 }
 
@@ -156,7 +200,8 @@ function TabPage({
     case 0:
       return storeLoading ? <AppLoading /> : <HomePage key="home" store={store} />;
     case 1:
-      return <MonitorPage key="monitor" storeId={store.id} />;
+      // a store picked in the title bar brings its own cameras: the tiles are made anew
+      return <MonitorPage key={`monitor:${store.id}`} storeId={store.id} />;
     case 2:
       return <MessagePage key="message" />;
     default:

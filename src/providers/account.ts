@@ -25,5 +25,6 @@ export function forgetAccountData(): void {
   const messages = read(MessageProvider);
   messages.resetMessages();
   messages.setKeyword('');
+  messages.unread.forget();
   read(CamerasProvider).resetCameras();
 }

@@ -1,16 +1,24 @@
-import { SystemProvider } from '.';
+import { MessageProvider, SystemProvider } from '.';
 import { read } from '../state/registry';
 import { printDeviceInfo } from '../flows/check_device';
 import { JPushUtil } from '../flows/jpush';
 import { loadConsent, privacyConsent, saveConsent } from '../utils/privacy_consent';
 
 let started = false;
+const hooked = new WeakSet<JPushUtil>();
 
 /** The push set-up with the start-up registration, the badge reset and the device log. */
 function start(): void {
   if (started) return;
   started = true;
   const push = JPushUtil.instance();
+  // a push may be a new message: the tab's count is asked again
+  if (!hooked.has(push)) {
+    hooked.add(push);
+    push.onArrival(() => {
+      if (read(SystemProvider).isLogin) void read(MessageProvider).unread.refresh();
+    });
+  }
   void push.initPlatformState();
   void push.resetBadge();
   void printDeviceInfo();

@@ -1,6 +1,7 @@
 import { getMessagesFn, setMessageReadFn } from '../api/message';
 import { Message, READ } from '../model/message';
 import { PagedProvider, type LoadOutcome } from './paged';
+import { UnreadCount } from './unread';
 
 /** A message already listed (moved down a page by a newer one) is not listed again. */
 function decodeNew(text: string, joining: readonly Message[]): Message | null {
@@ -15,6 +16,10 @@ export type MessageLoad = LoadOutcome | 'skipped';
 /** The user's messages; no list view is driven from here, the screen decides when to load. */
 export class MessageProvider extends PagedProvider<Message> {
   keyword = '';
+  /** The unread count for the tab bar; its own notifier, so the list's changes redraw no badge. */
+  readonly unread = new UnreadCount();
+  /** Ids whose mark-read is on the wire: a second tap takes no second one off the count. */
+  private marking = new Set<number>();
   /** The keyword the listed pages were asked with; null until the first load after a reset. */
   private listing: string | null = null;
 
@@ -104,7 +109,16 @@ export class MessageProvider extends PagedProvider<Message> {
    * page is not fetched again, since appending it would list its messages twice.
    */
   async updateMessageStatus(id: number): Promise<boolean> {
-    const done = await setMessageReadFn(id);
+    if (this.marking.has(id)) return false;
+    this.marking.add(id);
+    const taken = this.unread.takeOne();
+    let done = false;
+    try {
+      done = await setMessageReadFn(id);
+    } finally {
+      this.marking.delete(id);
+      if (!done) taken.putBack();
+    }
     if (!done) return false;
     const records = this.list.records;
     records.forEach((record, i) => {
@@ -112,5 +126,10 @@ export class MessageProvider extends PagedProvider<Message> {
     });
     this.notifyListeners();
     return true;
+  }
+
+  /** The listed message of this id, if any. */
+  find(id: number): Message | undefined {
+    return this.list.records.find((m) => m.id === id);
   }
 }

@@ -32,3 +32,14 @@ export function useWatch<T extends ChangeNotifier>(kind: HolderKind<T>): T {
   );
   return holder;
 }
+
+/** Observing one notifier that is not a holder of the registry (a part a holder owns). */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const subscribe = useCallback((cb: () => void) => notifier.addListener(cb), [notifier]);
+  useSyncExternalStore(
+    subscribe,
+    () => notifier.version,
+    () => notifier.version,
+  );
+  return notifier;
+}

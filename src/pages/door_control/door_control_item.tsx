@@ -4,6 +4,7 @@ import { LargeText, RecordCard, SmallText } from '../../components/record_card';
 import type { DoorControl } from '../../model/door_control';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { translateDoorAction } from '../../utils/door_control';
+import { maskPhone } from '../../utils/phone';
 
 /** One door event's card; it does not react to taps. */
 export const DoorControlItem = memo(function DoorControlItem({ record }: { record: DoorControl }) {
@@ -17,7 +18,7 @@ export const DoorControlItem = memo(function DoorControlItem({ record }: { recor
           <LargeText>{translateDoorAction(record.action)}</LargeText>
         </>
       }
-      foot={<SmallText>客户：{record.userPhone}</SmallText>}
+      foot={<SmallText>客户：{maskPhone(record.userPhone)}</SmallText>}
     />
   );
 });

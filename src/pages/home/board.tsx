@@ -10,6 +10,7 @@ import { dutyWords } from '../../utils/duty';
 import { boardDateText } from '../../utils/local_date';
 import { DataBlock } from './data_block';
 import { DutyButton } from './duty_button';
+import { DutyTime } from './duty_time';
 import { MISSING, spokenVersus, updatedText, versusYesterday, yuan } from './format';
 
 const GRADIENT = colors.boardGradient;
@@ -61,6 +62,7 @@ export function Board({
           {status}
         </Text>
       </View>
+      {isLogin ? <DutyTime /> : null}
       {versus ? (
         <Text style={styles.versus} accessibilityLabel={spokenVersus(versus)} testID="board-versus">
           {versus}

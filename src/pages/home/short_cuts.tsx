@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toast } from '../../components/toast';
-import { pushRoute, type RouteName } from '../../navigation';
+import { isAfterLogin, pushLogin, pushRoute, type RouteName } from '../../navigation';
 import { SystemProvider } from '../../providers';
 import { read } from '../../state/registry';
 
@@ -17,9 +17,10 @@ export const SHORT_CUTS: readonly { icon: IconName; title: string; route: RouteN
   { icon: 'shield-check', title: '值守记录', route: '/dutyRecords' },
 ];
 
+/** Logged out, a tile opens the login screen, which then opens the tile's screen. */
 export function onShortCut(route: RouteName): void {
   if (!read(SystemProvider).isLogin) {
-    toast.short('未登录');
+    if (!isAfterLogin(route) || !pushLogin(route)) toast.short('未登录');
     return;
   }
   pushRoute(route);

@@ -84,9 +84,13 @@ describe('store picker', () => {
     expect(calls).toEqual(expect.arrayContaining(['overview:2', 'check:2']));
     expect(h.registry.lookup(StoreProvider).currentStore).toBe(STORES[1]);
 
-    // The other tabs keep the plain title.
+    // Monitoring carries the same picker; the messages and mine tabs keep a plain title.
     fireEvent.press(screen.getByRole('tab', { name: '监控' }));
-    expect(screen.queryByRole('button', { name: /^切换门店/ })).toBeNull();
+    expect(picker('未命名门店')).toBeTruthy();
+    for (const other of ['消息', '我的']) {
+      fireEvent.press(screen.getByRole('tab', { name: other }));
+      expect(screen.queryByRole('button', { name: /^切换门店/ })).toBeNull();
+    }
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(picker('未命名门店')).toBeTruthy();
   });

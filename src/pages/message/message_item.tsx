@@ -12,6 +12,8 @@ export interface MessageItemProps {
   content: string;
   createdAt: string;
   status: string;
+  /** The store the message is about, when it is one of the merchant's. */
+  storeName?: string | null;
   onPress?: () => void;
 }
 
@@ -21,6 +23,7 @@ export const MessageItem = memo(function MessageItem({
   content,
   createdAt,
   status,
+  storeName,
   onPress,
 }: MessageItemProps) {
   const t = useKitTheme();
@@ -29,7 +32,7 @@ export const MessageItem = memo(function MessageItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${unread ? '未读消息' : '消息'}：${title}，${time}，${content}`}
+      accessibilityLabel={`${unread ? '未读消息' : '消息'}：${title}，${time}，${storeName ? `${storeName}，` : ''}${content}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -53,6 +56,15 @@ export const MessageItem = memo(function MessageItem({
           </View>
         ) : null}
       </View>
+      {storeName ? (
+        <Text
+          style={[styles.store, { color: t.role('brandNormalColor') }]}
+          numberOfLines={1}
+          testID="message-item-store"
+        >
+          {storeName}
+        </Text>
+      ) : null}
       <Text
         style={[styles.content, { color: t.role('textColorSecondary') }]}
         numberOfLines={2}
@@ -76,4 +88,5 @@ const styles = StyleSheet.create({
   time: { fontSize: 12, marginLeft: 8, marginRight: 10 },
   dot: { position: 'absolute', top: 0, right: 0 },
   content: { fontSize: 14, lineHeight: 20, marginTop: 4 },
+  store: { fontSize: 12, lineHeight: 16, marginTop: 2 },
 });

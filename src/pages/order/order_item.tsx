@@ -12,6 +12,7 @@ import {
 import type { Order } from '../../model/order';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { amountInYuan, translatePaymentStatus } from '../../utils/order';
+import { maskPhone } from '../../utils/phone';
 
 export function paymentStatusColor(status: string): string {
   return status === 'paid' ? CARD_GREEN : CARD_GREY;
@@ -46,7 +47,7 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
       }
       foot={
         <View style={styles.line}>
-          <SmallText style={styles.grow}>客户：{order.userPhone}</SmallText>
+          <SmallText style={styles.grow}>客户：{maskPhone(order.userPhone)}</SmallText>
           <SmallText>{dateTimeShortFormat(order.createdAt)}</SmallText>
         </View>
       }
