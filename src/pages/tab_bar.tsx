@@ -29,7 +29,7 @@ export function titleForTab(index: number, storeName: string): string {
  * the merchant, not to a store, so their tab is always "消息".
  */
 export function shownTitle(index: number, storeName: string, title: string): string {
-  if (index === MESSAGES_TAB) return TABS[MESSAGES_TAB].label;
+  if (index === MESSAGES_TAB) return TABS[MESSAGES_TAB]?.label ?? title;
   return storeName !== '' ? storeName : title;
 }
 

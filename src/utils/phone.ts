@@ -12,10 +12,12 @@ export function maskPhone(phone: string): string {
   if (text === '') return '';
   const digits = text.replace(/[\s()-]/g, '');
   const international = /^(\+|00)?86(1\d{10})$/.exec(digits);
-  if (international) return `+86 ${maskDigits(international[2])}`;
+  const mobile = international?.[2];
+  if (mobile) return `+86 ${maskDigits(mobile)}`;
   const plain = /^\+?(\d+)$/.exec(digits);
-  if (!plain) return HIDDEN.repeat(Math.min(text.length, 11));
-  return maskDigits(plain[1]);
+  const number = plain?.[1];
+  if (!number) return HIDDEN.repeat(Math.min(text.length, 11));
+  return maskDigits(number);
 }
 
 function maskDigits(digits: string): string {
