@@ -137,6 +137,7 @@ export const CAPTCHA_ALPHABET = '34679ACDEFGHJKMNPRTUVWXY';
 
 export function randomCaptchaText(length = 4): string {
   let text = '';
-  for (let i = 0; i < length; i++) text += CAPTCHA_ALPHABET[crypto.randomInt(CAPTCHA_ALPHABET.length)];
+  for (let i = 0; i < length; i++)
+    text += CAPTCHA_ALPHABET[crypto.randomInt(CAPTCHA_ALPHABET.length)];
   return text;
 }

@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import {
-  CAPTCHA_ALPHABET,
-  captchaDataUri,
-  GLYPHS,
-  randomCaptchaText,
-} from '../src/captcha_image';
+import { CAPTCHA_ALPHABET, captchaDataUri, GLYPHS, randomCaptchaText } from '../src/captcha_image';
 
 /**
  * The server's simple machine reader: a brightness threshold, lone specks

@@ -11,7 +11,8 @@ import {
 } from '../../components/record_card';
 import type { Order } from '../../model/order';
 import { dateTimeShortFormat } from '../../utils/date_time';
-import { amountInYuan, translatePaymentStatus } from '../../utils/order';
+import { money } from '../../utils/money';
+import { translatePaymentStatus } from '../../utils/order';
 
 export function paymentStatusColor(status: string): string {
   return status === 'paid' ? CARD_GREEN : CARD_GREY;
@@ -37,7 +38,7 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
         <>
           <SmallText>金额：</SmallText>
           <View style={styles.line}>
-            <LargeText>￥{amountInYuan(order.totalAmount)}</LargeText>
+            <LargeText>{money(order.totalAmount)}</LargeText>
             <SmallText style={{ color: paymentStatusColor(order.paymentStatus) }}>
               {translatePaymentStatus(order.paymentStatus)}
             </SmallText>
