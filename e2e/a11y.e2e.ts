@@ -92,6 +92,19 @@ describe('accessibility of every screen', () => {
     await page.getByRole('dialog', { name: '切换门店' }).waitFor();
     found.push(...(await audit(page, '切换门店')));
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '切换门店' }).waitFor({ state: 'detached' });
+    // The confirmations, each named by its question.
+    await page.getByTestId('duty-button').click();
+    await page.getByRole('dialog', { name: '确定结束值守？' }).waitFor();
+    found.push(...(await audit(page, '结束值守确认')));
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    await openRoute(page, site, '/setting');
+    await page.getByText('退出登录').click();
+    await page.getByRole('dialog', { name: '确定退出登录？' }).waitFor();
+    found.push(...(await audit(page, '退出登录确认')));
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     for (const [route, name] of [...RECORDS, ...PAGES]) {
       await openRoute(page, site, route);
       found.push(...(await audit(page, name)));
