@@ -190,7 +190,8 @@ export function Badge({ count, dot }: { count?: number; dot?: boolean }) {
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 40,
+    minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',

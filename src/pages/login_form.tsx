@@ -212,7 +212,7 @@ export function LoginForm({
             accessibilityRole="button"
             accessibilityLabel={passwordVisible ? '隐藏密码' : '显示密码'}
             onPress={() => setPasswordVisible((v) => !v)}
-            hitSlop={8}
+            style={styles.eye}
           >
             <MaterialCommunityIcons
               name={passwordVisible ? 'eye-outline' : 'eye-off-outline'}
@@ -328,7 +328,16 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.stroke,
   },
   fieldIcon: { marginRight: 8 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: colors.textKit },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
+    fontSize: 16,
+    paddingVertical: 12,
+    color: colors.textKit,
+  },
+  // the drawing stays 22: the padding makes the finger's 44
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -11 },
   captchaRight: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -336,9 +345,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   divider: { width: 1, height: 24, backgroundColor: colors.fieldDivider, marginRight: 8 },
-  captchaArea: { width: 72, height: 36, alignItems: 'center', justifyContent: 'center' },
+  captchaArea: {
+    width: 72,
+    minHeight: 44,
+    paddingVertical: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   captchaImage: { width: 72, height: 36 },
   captchaHint: { fontSize: 13 },
   captchaRetry: { fontSize: 11, lineHeight: 15, textAlign: 'center' },
-  login: { marginTop: 20 },
+  login: { marginTop: 20, minHeight: 44 },
 });

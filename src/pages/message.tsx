@@ -8,7 +8,6 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Searchbar } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { AppLoading } from '../components/app_loading';
@@ -17,6 +16,7 @@ import { listPicture, LoadFailed } from '../components/list_picture';
 import { useReconnected } from '../components/offline_banner';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
+import { SearchBar } from '../components/search_bar';
 import { UNREAD, type Message } from '../model/message';
 import { MessageProvider, SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
@@ -163,7 +163,7 @@ export function MessagePage() {
   return (
     <View style={styles.page} testID="message-page">
       {system.isLogin ? (
-        <Searchbar
+        <SearchBar
           placeholder="搜索"
           value={text}
           onChangeText={onChangeText}
@@ -172,8 +172,6 @@ export function MessagePage() {
           searchAccessibilityLabel="搜索"
           clearAccessibilityLabel="清除"
           returnKeyType="search"
-          mode="bar"
-          elevation={0}
           style={styles.search}
           inputStyle={styles.searchInput}
           testID="message-search"

@@ -43,7 +43,7 @@ async function attachHls(
 
 // The tile's picture fills its 16:9 box; the box put full screen shows the picture in its own
 // ratio, letterboxed on black. The box's inline fill must lose there, hence !important.
-const FULL_SCREEN_RULE = `[data-live-box]:fullscreen{background:${colors.video}}[data-live-box]:fullscreen video{object-fit:contain !important}`;
+const FULL_SCREEN_RULE = `[data-live-box]:fullscreen,video:fullscreen{background:${colors.video}}[data-live-box]:fullscreen video,video:fullscreen{object-fit:contain !important}`;
 let ruleAdded = false;
 function addFullScreenRule(): void {
   if (ruleAdded || typeof document === 'undefined') return;
