@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type TextInputInstance,
   type ViewInstance,
 } from 'react-native';
@@ -64,6 +65,10 @@ export function LoginForm({
   scrollToFocus: (field: FieldName) => void;
 }) {
   const t = useKitTheme();
+  // A narrow window (a zoomed browser, a large font on a small phone): the fields' decorative
+  // icons give their room to the text.
+  const compact = useWindowDimensions().width < 360;
+  const iconOf = <T,>(icon: T) => (compact ? undefined : icon);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [captcha, setCaptchaText] = useState('');
@@ -174,10 +179,17 @@ export function LoginForm({
 
   const iconColor = t.role('textColorPlaceholder');
   return (
-    <View ref={formRef} style={[styles.card, { borderRadius: t.radius.radiusExtraLarge }]}>
+    <View
+      ref={formRef}
+      style={[
+        styles.card,
+        compact && styles.compactCard,
+        { borderRadius: t.radius.radiusExtraLarge },
+      ]}
+    >
       <Field
         ref={usernameFocus}
-        icon="account-circle-outline"
+        icon={iconOf('account-circle-outline' as const)}
         iconColor={iconColor}
         placeholder="请输入用户名"
         value={username}
@@ -194,7 +206,7 @@ export function LoginForm({
       />
       <Field
         ref={passwordFocus}
-        icon="lock-outline"
+        icon={iconOf('lock-outline' as const)}
         iconColor={iconColor}
         placeholder="请输入密码"
         value={password}
@@ -320,8 +332,11 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
+  compactCard: { marginHorizontal: 12, paddingHorizontal: 12 },
+  // the captcha moves below its field when both cannot share a line
   field: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -330,7 +345,7 @@ const styles = StyleSheet.create({
   fieldIcon: { marginRight: 8 },
   input: {
     flex: 1,
-    minWidth: 0,
+    minWidth: 80,
     minHeight: 44,
     fontSize: 16,
     paddingVertical: 12,

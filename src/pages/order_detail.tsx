@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.stroke,
   },
   fact: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
-  label: { fontSize: 13, color: colors.textKit },
+  label: { fontSize: 13, color: colors.textKit, flexShrink: 0 },
   value: {
     fontSize: 13,
     color: colors.textCardGrey,

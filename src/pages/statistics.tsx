@@ -246,16 +246,20 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },
+  // narrow, the periods wrap below the title rather than squeeze it away
   cardHead: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 8,
     paddingHorizontal: 16,
     paddingTop: 14,
   },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
-  tabs: { flexDirection: 'row', marginLeft: 8, borderRadius: 22, backgroundColor: colors.track },
+  tabs: { flexDirection: 'row', borderRadius: 22, backgroundColor: colors.track },
   tab: {
     minHeight: 44,
     minWidth: 60,

@@ -69,11 +69,18 @@ const styles = StyleSheet.create({
     minHeight: 130,
   },
   tall: { minHeight: 220 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // narrow (a large font, a zoomed window) a row wraps whole words rather than a word's letters
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+  },
   second: { marginTop: 16, marginBottom: 8 },
   label: { color: colors.onBrand, fontSize: 15 },
   date: { color: colors.onBrandSoft, fontSize: 13 },
   income: { color: colors.onBrand, fontSize: 30, fontWeight: '700', flexShrink: 1 },
   versus: { color: colors.onBrandVersus, fontSize: 13, marginBottom: 8 },
-  status: { color: colors.onBrand, fontSize: 24, fontWeight: '700', marginLeft: 12 },
+  status: { color: colors.onBrand, fontSize: 24, fontWeight: '700', flexShrink: 0 },
 });

@@ -29,9 +29,11 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
       onPress={open}
       testID="order-card"
       head={
-        <View style={styles.line}>
-          <SmallText style={styles.grow}>订单号：{order.orderNumber}</SmallText>
-          <SmallText>{order.storeName}</SmallText>
+        <View style={[styles.line, styles.wrap]}>
+          <SmallText style={styles.shrink}>订单号：{order.orderNumber}</SmallText>
+          <SmallText style={styles.shrink} numberOfLines={1}>
+            {order.storeName}
+          </SmallText>
         </View>
       }
       middle={
@@ -58,4 +60,7 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   grow: { flexShrink: 1, marginRight: 8 },
+  // a long store name takes the next line, shortened, rather than a column of letters
+  wrap: { flexWrap: 'wrap', columnGap: 8 },
+  shrink: { flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -119,6 +119,9 @@ export function DayBars({
   const incomes = answers.map((a) => a?.figures?.income ?? 0);
   const max = Math.max(0, ...incomes);
   const few = days.length <= 7;
+  // A tick as "12/27" needs some 32 px; a narrower column (a zoomed window) shows the day alone.
+  const [axisWidth, setAxisWidth] = useState(0);
+  const shortTicks = axisWidth > 0 && axisWidth / Math.max(1, days.length) < 32;
   const tabStop = selected ?? days.length - 1;
 
   return (
@@ -174,11 +177,15 @@ export function DayBars({
           );
         })}
       </View>
-      <View style={styles.axis} aria-hidden>
+      <View
+        style={[styles.axis, few && styles.tickAxis]}
+        aria-hidden
+        onLayout={(e) => setAxisWidth(e.nativeEvent.layout.width)}
+      >
         {few ? (
           days.map((day) => (
             <Text key={day.key} style={styles.tick} numberOfLines={1}>
-              {dateOf(day).slice(1).join('/')}
+              {shortTicks ? String(dateOf(day)[2]) : dateOf(day).slice(1).join('/')}
             </Text>
           ))
         ) : (
@@ -212,7 +219,14 @@ const styles = StyleSheet.create({
   bar: { width: '60%', maxWidth: 28, minWidth: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   gap: { fontSize: 12, color: colors.textHint, marginBottom: 2 },
   smallGap: { fontSize: 8 },
-  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  axis: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    marginTop: 4,
+  },
+  tickAxis: { columnGap: 0 },
   tick: { flex: 1, fontSize: 11, color: colors.textHint, textAlign: 'center' },
   end: { fontSize: 11, color: colors.textHint },
 });
