@@ -241,11 +241,9 @@ function ControlButton({
   return React.createElement(
     'button',
     { type: 'button', 'aria-label': name, title: name, onClick, style: buttonStyle },
-    React.createElement(
-      'svg',
-      { width: 24, height: 24, viewBox: '0 0 24 24', 'aria-hidden': true, focusable: false },
-      React.createElement('path', { d: path, fill: colors.onVideo }),
-    ),
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden focusable={false}>
+      <path d={path} fill={colors.onVideo} />
+    </svg>,
   );
 }
 
