@@ -60,7 +60,7 @@ const RECORDS: [string, string][] = [
 
 describe('accessibility of every screen', () => {
   const site = useSite();
-  useBackend();
+  const backend = useBackend();
 
   it('has no serious or critical axe violation, logged out and logged in', async () => {
     const { page } = await site.open();
@@ -117,6 +117,12 @@ describe('accessibility of every screen', () => {
     else await openRoute(page, site, '/order');
     await page.waitForLoadState('networkidle');
     found.push(...(await audit(page, '订单详情')));
+
+    // The session-expired alert, over the screen whose call the backend refused.
+    backend.servers.db.prepare('DELETE FROM sessions').run();
+    await openRoute(page, site, '/setting');
+    await page.getByRole('alert').filter({ hasText: '登录已过期，请重新登录！' }).last().waitFor();
+    found.push(...(await audit(page, '登录已过期')));
 
     const report = found
       .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)
