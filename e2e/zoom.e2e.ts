@@ -55,9 +55,33 @@ describe('the screens at 200 % zoom with a 30-character store name', () => {
     await back();
     await back();
 
+    for (const [label, name] of [
+      ['进出记录', '进出记录'],
+      ['值守记录', '值守记录'],
+    ]) {
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await page.getByLabel('返回').filter({ visible: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+      await check(name);
+      await back();
+    }
+
     await tab(page, '消息').click();
     await page.getByTestId('message-item').first().waitFor();
     await check('消息');
+    await tab(page, '监控').click();
+    await page.getByTestId('monitor-page').waitFor();
+    await page.locator('video').first().waitFor();
+    await check('监控');
+    await tab(page, '我的').click();
+    await page.getByTestId('user-card').waitFor();
+    await check('我的');
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByTestId('setting-page').waitFor();
+    await check('设置');
+    await page.getByText('退出登录').click();
+    await page.getByRole('dialog', { name: '确定退出登录？' }).waitFor();
+    await check('退出登录确认');
 
     await context.close();
     assert.deepEqual(faults, [], `layout faults:\n${faults.join('\n')}`);
