@@ -43,7 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'quorila-merchant',
   scheme: 'quorila',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Every screen stands portrait (the root stack says so); only a camera's full-screen player
+  // turns the phone to landscape, which a portrait-only app would forbid on iOS.
+  orientation: 'default',
   icon: './assets/icon/store_icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',

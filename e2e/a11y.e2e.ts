@@ -61,7 +61,7 @@ const RECORDS: [string, string][] = [
 
 describe('accessibility of every screen', () => {
   const site = useSite();
-  useBackend();
+  const backend = useBackend();
 
   it('has no serious or critical axe violation, logged out and logged in', async () => {
     const { page } = await site.open();
@@ -93,6 +93,19 @@ describe('accessibility of every screen', () => {
     await page.getByRole('dialog', { name: '切换门店' }).waitFor();
     found.push(...(await audit(page, '切换门店')));
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '切换门店' }).waitFor({ state: 'detached' });
+    // The confirmations, each named by its question.
+    await page.getByTestId('duty-button').click();
+    await page.getByRole('dialog', { name: '确定结束值守？' }).waitFor();
+    found.push(...(await audit(page, '结束值守确认')));
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    await openRoute(page, site, '/setting');
+    await page.getByText('退出登录').click();
+    await page.getByRole('dialog', { name: '确定退出登录？' }).waitFor();
+    found.push(...(await audit(page, '退出登录确认')));
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     for (const [route, name] of [...RECORDS, ...PAGES]) {
       await openRoute(page, site, route);
       found.push(...(await audit(page, name)));
@@ -105,6 +118,12 @@ describe('accessibility of every screen', () => {
     else await openRoute(page, site, '/order');
     await page.waitForLoadState('networkidle');
     found.push(...(await audit(page, '订单详情')));
+
+    // The session-expired alert, over the screen whose call the backend refused.
+    backend.servers.db.prepare('DELETE FROM sessions').run();
+    await openRoute(page, site, '/setting');
+    await page.getByRole('alert').filter({ hasText: '登录已过期，请重新登录！' }).last().waitFor();
+    found.push(...(await audit(page, '登录已过期')));
 
     const report = found
       .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} at ${f.targets.join(', ')}`)

@@ -145,4 +145,68 @@ describe('live cameras in the browser', () => {
     assert.deepEqual(w.errors, []);
     await w.context.close();
   });
+
+  it('says 连接中… until the picture moves, then 直播 with sound and full screen but no time or pause', async () => {
+    const w = await site.open();
+    const { page } = w;
+    // A browser that refuses to turn the screen: full screen must still work.
+    await w.context.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { orientationCalls: string[] }).orientationCalls = calls;
+      const o = screen.orientation as unknown as Record<string, unknown>;
+      o.lock = (to: string) => {
+        calls.push(`lock ${to}`);
+        return Promise.reject(new DOMException('refused', 'NotSupportedError'));
+      };
+      o.unlock = () => calls.push('unlock');
+    });
+    await page.reload();
+    await page.waitForFunction(() => !document.querySelector('[data-first-frame]'));
+    await logIn(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/lapp/v2/live/address/get**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tab(page, '监控').click();
+    const tile = page.getByTestId('live-player-TSV0101');
+    await tile.getByText('连接中…').waitFor();
+    assert.equal(await tile.getByText('直播').count(), 0);
+    release();
+    await waitPlaying(page, 'TSV0101');
+    await tile.getByText('直播').waitFor();
+    await tile.getByText('连接中…').waitFor({ state: 'detached' });
+    // the failing camera keeps its reason and retry, and never claims to connect
+    await page.getByTestId('live-player-TSV0103').getByText('无法播放').waitFor();
+    assert.equal(await page.getByTestId('live-player-TSV0103').getByText('连接中…').count(), 0);
+
+    // no seek time and no pause: the browser's own controls are off
+    assert.equal(
+      await tile.locator('video').evaluate((v) => (v as HTMLVideoElement).controls),
+      false,
+    );
+    assert.equal(await tile.getByRole('button', { name: /暂停|播放/ }).count(), 0);
+
+    await tile.getByRole('button', { name: '打开声音' }).click();
+    assert.equal((await videoOf(page, 'TSV0101'))!.muted, false);
+    await tile.getByRole('button', { name: '静音' }).click();
+    assert.equal((await videoOf(page, 'TSV0101'))!.muted, true);
+
+    await tile.getByRole('button', { name: '全屏' }).click();
+    await page.waitForFunction(() => document.fullscreenElement?.querySelector('video') != null);
+    await page.waitForFunction(() =>
+      (window as unknown as { orientationCalls: string[] }).orientationCalls.includes(
+        'lock landscape',
+      ),
+    );
+    await page.getByText('直播').filter({ visible: true }).first().waitFor();
+    await page.getByRole('button', { name: '退出全屏' }).click();
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await page.waitForFunction(() =>
+      (window as unknown as { orientationCalls: string[] }).orientationCalls.includes('unlock'),
+    );
+    await assertAdvancing(page, 'TSV0101');
+    assert.deepEqual(w.errors, []);
+  });
 });

@@ -38,17 +38,17 @@ describe('failures a merchant can read, in the browser', () => {
     await page.getByRole('button', { name: '订单记录' }).click();
     const card = page.getByTestId('order-card').first();
     await card.waitFor();
-    const amount = (await card.innerText()).match(/￥(\d+\.\d{2})/)![1]!;
-    const shortAmount = `¥${String(Number(amount))}`.replace(/^(¥\d+)$/, '$1.0');
+    // the card and the detail write an amount the same way
+    const amount = (await card.innerText()).match(/¥\d+\.\d{2}/)![0];
 
     // Slow: the page waits, and claims no amount meanwhile.
     const release = await holdAnswers(context, DETAIL);
     await card.click();
     await page.getByTestId('order-detail-waiting').waitFor();
     assert.equal(await page.getByText('总金额').count(), 0);
-    assert.equal(await page.getByText('¥0.0', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('¥0.00', { exact: true }).count(), 0);
     release();
-    await page.getByTestId('order-facts').getByText(shortAmount, { exact: true }).waitFor();
+    await page.getByTestId('order-facts').getByText(amount, { exact: true }).waitFor();
     await context.unroute(DETAIL);
     await back(page);
 
@@ -70,7 +70,7 @@ describe('failures a merchant can read, in the browser', () => {
     await page.getByText(NO_ANSWER).waitFor();
     await context.unroute(DETAIL);
     await page.getByText('加载失败，点击重试').click();
-    await page.getByTestId('order-facts').getByText(shortAmount, { exact: true }).waitFor();
+    await page.getByTestId('order-facts').getByText(amount, { exact: true }).waitFor();
     await context.close();
   });
 

@@ -98,6 +98,34 @@ describe('first frame', () => {
     }
   });
 
+  it('draws its icons while the font file is still on its way', async () => {
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      let held = 0;
+      // a slow network: the font file does not come (nor, here, the script)
+      await page.route(/\.ttf(\?|$)/, () => {
+        held += 1;
+      });
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(site.url, { waitUntil: 'commit' });
+      await page.locator('[data-first-frame]').waitFor({ state: 'attached' });
+      await page.waitForFunction(() =>
+        [...document.fonts].some(
+          (f) => f.family.replace(/"/g, '') === 'app-icons' && f.status === 'loaded',
+        ),
+      );
+      assert.ok(held > 0, 'the font file was asked for and held');
+      // each of the four tab icons is drawn by the icon face, not a fallback's missing glyph
+      const drawn = await page.evaluate(() =>
+        document.fonts.check('24px "app-icons"', String.fromCodePoint(0xf02dc)),
+      );
+      assert.equal(drawn, true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('has the record screens’ code in the page before "订单记录" is first tapped', async () => {
     const { page, errors } = await site.open();
     const scripts: string[] = [];

@@ -19,6 +19,7 @@ import {
 } from './support';
 
 const PASSWORD = 'demo123';
+const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
 
 /**
  * The backend on a database file, so it can be stopped and started again on the same ports
@@ -247,9 +248,9 @@ describe('record screens in the browser', () => {
     };
     const items = backend.db
       .prepare(
-        'SELECT i.quantity, i.price, g.name FROM order_items i JOIN goods g ON g.id = i.goods_id WHERE i.order_id = ? ORDER BY i.id',
+        'SELECT i.quantity, i.price, g.name, g.price AS unit FROM order_items i JOIN goods g ON g.id = i.goods_id WHERE i.order_id = ? ORDER BY i.id',
       )
-      .all(order.id) as { quantity: number; price: number; name: string }[];
+      .all(order.id) as { quantity: number; price: number; name: string; unit: number }[];
     assert.ok(items.length > 0);
     const lines = page.getByTestId('order-line');
     await lines.first().waitFor();
@@ -257,16 +258,13 @@ describe('record screens in the browser', () => {
       await lines.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n'))),
       items.map((i) => [
         i.name,
-        String(i.quantity),
-        String(i.price / 100).replace(/^(-?\d+)$/, '$1.0'),
+        i.unit * i.quantity === i.price ? `${money(i.unit)} × ${i.quantity}` : `× ${i.quantity}`,
+        money(i.price),
       ]),
     );
     const facts = await page.getByTestId('order-facts').innerText();
     assert.match(facts, new RegExp(`订单号\\s+${number}`));
-    assert.match(
-      facts,
-      new RegExp(`总金额\\s+¥${String(order.total_amount / 100).replace('.', '\\.')}`),
-    );
+    assert.match(facts, new RegExp(`总金额\\s+${money(order.total_amount).replace('.', '\\.')}`));
     const method = { alipay: '支付宝', wechat: '微信', cash: '现金' }[order.payment_method];
     assert.match(facts, new RegExp(`支付方式\\s+${method}`));
     assert.match(facts, /创建时间\s+\d{1,2}月\d{1,2}日 \d{1,2}:\d{2}:\d{2}/);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
+import { layoutFaults, LONG_STORE_NAME, ZOOMED } from './layout';
 import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, tab } from './support';
 import { startServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
@@ -156,11 +157,70 @@ async function main() {
   await page.getByText('退出登录').click();
   await page.getByTestId('confirm-dialog').waitFor();
   await shot('logout_confirm');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click();
 
+  // A 30-character store name, at the phone's width and at 200 % zoom (half the CSS width):
+  // every picture is also held to a layout that fits.
+  servers.db.prepare('UPDATE stores SET name = ? WHERE id = 1').run(LONG_STORE_NAME);
+  const faults: string[] = [];
+  const held = async (on: Page, name: string) => {
+    faults.push(...(await layoutFaults(on, name)));
+    const png = await still(on, moving);
+    writeFileSync(join(out, `${name}.png`), png);
+    console.log(name);
+  };
+  for (const [prefix, options] of [
+    ['long_name', { viewport: { width: 390, height: 844 } }],
+    ['zoom200', ZOOMED],
+  ] as const) {
+    const wide = await browser.newContext({ ...options, locale: 'zh-CN' });
+    const p = await wide.newPage();
+    p.on('pageerror', (err) => errors.push(String(err)));
+    await p.goto(`${site.url}/`);
+    await p.waitForFunction(() => !document.querySelector('[data-first-frame]'));
+    await tab(p, '我的').click();
+    await p.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+    await p.getByPlaceholder('请输入用户名').waitFor();
+    await held(p, `${prefix}_login`);
+    await logIn(p);
+    await p.getByTestId('board-income').waitFor();
+    await p.getByTestId('duty-button').waitFor();
+    await held(p, `${prefix}_home`);
+    await p.getByRole('button', { name: /^切换门店，当前：/ }).click();
+    await p.getByRole('dialog', { name: '切换门店' }).waitFor();
+    await held(p, `${prefix}_store_sheet`);
+    await p.keyboard.press('Escape');
+    await p.getByRole('dialog', { name: '切换门店' }).waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: '数据统计', exact: true }).click();
+    await p.getByTestId('totals').waitFor();
+    await held(p, `${prefix}_statistics`);
+    await p.getByRole('tab', { name: '近30天' }).click();
+    await p.waitForFunction(
+      () => document.querySelectorAll('[aria-label="每日营业额"] [role="radio"]').length === 30,
+    );
+    await p.getByTestId('totals').waitFor();
+    await held(p, `${prefix}_statistics_30`);
+    await p.getByLabel('返回').filter({ visible: true }).click();
+    await p.getByRole('button', { name: '订单记录', exact: true }).click();
+    await p.getByTestId('order-card').filter({ visible: true }).first().waitFor();
+    await held(p, `${prefix}_order_records`);
+    await p.getByTestId('order-card').filter({ visible: true }).first().click();
+    await p.getByTestId('order-facts').waitFor();
+    await held(p, `${prefix}_order_detail`);
+    await p.getByLabel('返回').filter({ visible: true }).click();
+    await p.getByLabel('返回').filter({ visible: true }).click();
+    await tab(p, '消息').click();
+    await p.getByTestId('message-item').first().waitFor();
+    await held(p, `${prefix}_message`);
+    await wide.close();
+  }
+
+  console.log('layout faults:', faults);
   console.log('page errors:', errors);
   await browser.close();
   await site.close();
   await servers.close();
+  if (faults.length > 0) process.exit(1);
 }
 
 main().catch((error: unknown) => {

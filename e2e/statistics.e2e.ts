@@ -199,4 +199,47 @@ describe('the statistics page in the browser', () => {
       [],
     );
   });
+
+  it('picks a day of 30 by pressing anywhere in its column and sliding across the chart', async () => {
+    const { page } = await site.open();
+    await logIn(page);
+    await page.getByRole('button', { name: '数据统计', exact: true }).click();
+    await page.getByRole('tab', { name: '近30天' }).click();
+    await settledBars(page, 30);
+    const chart = (await page
+      .locator('[role="radiogroup"][aria-label="每日营业额"]')
+      .boundingBox())!;
+    const column = (i: number) => chart.x + ((i + 0.5) * chart.width) / 30;
+    const checked = () =>
+      page
+        .locator(BARS)
+        .evaluateAll((els) => els.findIndex((e) => e.getAttribute('aria-checked') === 'true'));
+    const days = lastYmds(30);
+    const shows = (i: number) =>
+      page
+        .getByTestId('day-detail')
+        .getByText(
+          `${days[i].slice(0, 4)}年${Number(days[i].slice(5, 7))}月${Number(days[i].slice(8, 10))}日`,
+        )
+        .waitFor();
+
+    // the top of a column, above its bar, picks the day as well as the bar does
+    await page.mouse.move(column(3), chart.y + 4);
+    await page.mouse.down();
+    await page.waitForFunction(
+      (sel) => document.querySelectorAll(sel)[3]?.getAttribute('aria-checked') === 'true',
+      BARS,
+    );
+    await page.mouse.move(column(20), chart.y + chart.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await shows(20);
+    assert.equal(await checked(), 20);
+    // a slide past the chart's end stays on its last day
+    await page.mouse.move(column(25), chart.y + chart.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(chart.x + chart.width + 40, chart.y + chart.height - 2, { steps: 5 });
+    await page.mouse.up();
+    await shows(29);
+    assert.equal(await checked(), 29);
+  });
 });

@@ -122,10 +122,14 @@ describe('the web app', () => {
     );
     const fit = () => video.evaluate((v) => getComputedStyle(v).objectFit);
     assert.equal(await fit(), 'fill', 'the tile fills its 16:9 box');
-    await video.evaluate((v) => v.requestFullscreen());
-    await page.waitForFunction(() => document.fullscreenElement?.tagName === 'VIDEO');
+    await page
+      .locator('[data-testid^="live-player-"]')
+      .first()
+      .getByRole('button', { name: '全屏' })
+      .click();
+    await page.waitForFunction(() => document.fullscreenElement?.querySelector('video') != null);
     assert.equal(await fit(), 'contain', 'full screen, the picture is letterboxed');
-    await page.evaluate(() => document.exitFullscreen());
+    await page.getByRole('button', { name: '退出全屏' }).click();
     await page.waitForFunction(() => document.fullscreenElement === null);
     assert.equal(await fit(), 'fill');
   });

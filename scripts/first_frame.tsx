@@ -124,6 +124,19 @@ export async function renderFirstFrame(distDir: string): Promise<{ html: string;
   });
 }
 
+/**
+ * The frame's icon face with the font inside it, a few KB: on a slow network the frame's icons
+ * draw with the HTML instead of showing as missing glyphs until the font file arrives. The app
+ * loads the same font by its address once its script runs (the page preloads it).
+ */
+export function inlineIconFont(css: string, distDir: string): string {
+  const uri = iconFontUri(distDir);
+  const linked = `url("${uri}")`;
+  if (!css.includes(linked)) throw new Error(`first frame: the icon face does not name ${uri}`);
+  const font = readFileSync(join(distDir, ...uri.split('/').filter(Boolean)));
+  return css.replace(linked, `url("data:font/ttf;base64,${font.toString('base64')}")`);
+}
+
 /** Writes the first frame into `distDir/index.html`: its CSS in the head, its markup in #root. */
 export async function writeFirstFrame(distDir: string): Promise<void> {
   const page = join(distDir, 'index.html');
@@ -133,7 +146,8 @@ export async function writeFirstFrame(distDir: string): Promise<void> {
   const root = '<div id="root"></div>';
   if (!source.includes(root) || !source.includes('</head>'))
     throw new Error(`${page} has no empty ${root} to draw into`);
-  const { html, css } = await renderFirstFrame(distDir);
+  const { html, css: linked } = await renderFirstFrame(distDir);
+  const css = inlineIconFont(linked, distDir);
   // a picture only: nothing in it can be focused, tapped or read out before the app takes over
   const frame = html.replace(/^<div /, `<div ${FIRST_FRAME_ATTRIBUTE} inert aria-hidden="true" `);
   if (frame === html) throw new Error('first frame: the renderer gave no element');

@@ -170,6 +170,19 @@ describe('a release prebuild', () => {
     );
   });
 
+  it('lets a full-screen camera turn the phone: the app itself is not locked to portrait', () => {
+    const plist = read(dir, 'ios/Quorila/Info.plist');
+    const orientations =
+      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+    assert.ok(orientations, 'Info.plist names its orientations');
+    assert.match(orientations[1], /UIInterfaceOrientationLandscape/);
+    const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>/.exec(
+      read(dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    assert.ok(activity);
+    assert.doesNotMatch(activity[0], /android:screenOrientation="portrait"/);
+  });
+
   it('writes a manifest that asks for no overlay or external storage', () => {
     const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
     const asked = [...manifest.matchAll(/<uses-permission [^>]*>/g)].map((m) => m[0]);

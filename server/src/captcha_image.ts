@@ -132,10 +132,12 @@ export function captchaDataUri(text: string): string {
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
 
-const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+// Letters a reader could take for another are left out: 0/O/Q, 1/I/L, 8/B, 2/Z, 5/S.
+export const CAPTCHA_ALPHABET = '34679ACDEFGHJKMNPRTUVWXY';
 
 export function randomCaptchaText(length = 4): string {
   let text = '';
-  for (let i = 0; i < length; i++) text += ALPHABET[crypto.randomInt(ALPHABET.length)];
+  for (let i = 0; i < length; i++)
+    text += CAPTCHA_ALPHABET[crypto.randomInt(CAPTCHA_ALPHABET.length)];
   return text;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { captchaDataUri, GLYPHS, randomCaptchaText } from '../src/captcha_image';
+import { CAPTCHA_ALPHABET, captchaDataUri, GLYPHS, randomCaptchaText } from '../src/captcha_image';
 
 /**
  * The server's simple machine reader: a brightness threshold, lone specks
@@ -102,6 +102,17 @@ function luminance(data: Buffer, i: number): number {
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
+
+describe('the captcha text', () => {
+  test('holds no look-alike characters and only letters it can draw', () => {
+    const lookAlikes = /[0OQ1IL8B2Z5S]/;
+    assert.doesNotMatch(CAPTCHA_ALPHABET, lookAlikes);
+    for (const ch of CAPTCHA_ALPHABET) assert.ok(GLYPHS[ch], `no glyph for ${ch}`);
+    const drawn = Array.from({ length: 500 }, () => randomCaptchaText()).join('');
+    assert.doesNotMatch(drawn, lookAlikes);
+    assert.equal(new Set(drawn).size, CAPTCHA_ALPHABET.length, 'every letter is used');
+  });
+});
 
 describe('the captcha picture', () => {
   const texts = Array.from({ length: 40 }, () => randomCaptchaText());

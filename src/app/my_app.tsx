@@ -78,7 +78,7 @@ export function MyApp() {
           >
             <Stack.Navigator
               initialRouteName="/"
-              screenOptions={{ headerShown: false, animation: 'default' }}
+              screenOptions={{ headerShown: false, animation: 'default', orientation: 'portrait' }}
             >
               {ROUTE_NAMES.map((name) => (
                 <Stack.Screen key={name} name={name} component={ROUTES[name]} />

@@ -151,8 +151,9 @@ export function BetterLivePlayer({
     return made;
   });
   const { box, onLayout } = useVideoBox();
-  // The controller whose stream the view gave up on.
+  // The controller whose stream the view gave up on, and the one whose picture moves.
   const [streamFailed, setStreamFailed] = useState<number | null>(null);
+  const [moving, setMoving] = useState<number | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const fetchAddress = useCallback(() => {
@@ -189,6 +190,7 @@ export function BetterLivePlayer({
   }, [retryRound]);
 
   const onStreamFailed = useCallback((id: number) => setStreamFailed(id), []);
+  const playing = current !== null && !failed && moving === current.id;
 
   return (
     <View style={styles.frame} onLayout={onLayout} testID={`live-player-${serialNo}`}>
@@ -202,11 +204,26 @@ export function BetterLivePlayer({
               active={active}
               label={label}
               onFailed={() => onStreamFailed(current.id)}
+              onPlaying={() => setMoving(current.id)}
             />
           </Suspense>
         ) : null}
       </View>
-      {failed ? <CannotPlay reason={slot.failure} onRetry={retry} /> : null}
+      {failed ? (
+        <CannotPlay reason={slot.failure} onRetry={retry} />
+      ) : playing ? (
+        <View style={styles.liveBadge} pointerEvents="none" testID="tile-live">
+          <View style={styles.liveDot} />
+          <Text style={styles.liveText}>直播</Text>
+        </View>
+      ) : (
+        // No picture yet: a black box with no word looks broken on a slow network.
+        <View style={styles.connecting} pointerEvents="none" testID="tile-connecting">
+          <Text style={styles.failedText} accessibilityLiveRegion="polite">
+            连接中…
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -223,6 +240,34 @@ const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failedText: { color: colors.onVideo, fontSize: 14 },
   reasonText: { color: colors.onVideoSoft, fontSize: 12, marginTop: 4 },
+  connecting: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  liveBadge: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: colors.liveBadge,
+  },
+  liveDot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginRight: 4,
+    backgroundColor: colors.onVideo,
+  },
+  liveText: { color: colors.onVideo, fontSize: 12, fontWeight: '600' },
   cannotPlay: {
     position: 'absolute',
     top: 0,

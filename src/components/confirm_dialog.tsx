@@ -23,7 +23,14 @@ export function ConfirmDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    // named by its title: a screen reader says what it asks before it reads the buttons
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <View style={styles.scrim}>
         <View
           style={styles.alert}

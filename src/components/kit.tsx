@@ -164,7 +164,9 @@ export function Cell({
           </Text>
         ) : null}
       </View>
-      {note ? <Text style={{ color: t.role('textColorSecondary') }}>{note}</Text> : null}
+      {note ? (
+        <Text style={[styles.cellNote, { color: t.role('textColorSecondary') }]}>{note}</Text>
+      ) : null}
       {arrow ? (
         <MaterialCommunityIcons
           name="chevron-right"
@@ -190,7 +192,8 @@ export function Badge({ count, dot }: { count?: number; dot?: boolean }) {
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 40,
+    minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: 16,
     flexDirection: 'row',
     alignItems: 'center',
@@ -203,9 +206,17 @@ const styles = StyleSheet.create({
   emptyDetail: { marginTop: 4, fontSize: 12, textAlign: 'center', paddingHorizontal: 24 },
   emptyAction: { marginTop: 16, minWidth: 96 },
   group: { marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
-  cell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  // narrow, the note and the arrow wrap to the right of a line of their own
+  cell: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
   cellIcon: { marginRight: 12 },
-  cellBody: { flex: 1 },
+  cellBody: { flex: 1, minWidth: 112 },
+  cellNote: { marginLeft: 'auto', flexShrink: 0 },
   cellTitle: { fontSize: 16 },
   cellDesc: { fontSize: 12, marginTop: 2 },
   badge: {

@@ -13,7 +13,11 @@ export function Page({ title, children }: { title: string; children?: React.Reac
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+          <Appbar.BackAction
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="返回"
+            style={styles.back}
+          />
         ) : null}
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
@@ -26,6 +30,8 @@ export function Page({ title, children }: { title: string; children?: React.Reac
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   bar: { backgroundColor: colors.surface },
+  // Paper draws 40×40: a finger needs 48
+  back: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   title: { fontSize: 18, fontWeight: '600' },
   body: { flex: 1 },
 });

@@ -46,8 +46,20 @@ export function RecordCard({
 }
 
 /** Small grey text, the labels and facts of a card. */
-export function SmallText({ children, style }: { children: React.ReactNode; style?: object }) {
-  return <Text style={[card.small, style]}>{children}</Text>;
+export function SmallText({
+  children,
+  style,
+  numberOfLines,
+}: {
+  children: React.ReactNode;
+  style?: object;
+  numberOfLines?: number;
+}) {
+  return (
+    <Text style={[card.small, style]} numberOfLines={numberOfLines}>
+      {children}
+    </Text>
+  );
 }
 
 /** Large black text, the figure a card is about. */

@@ -123,9 +123,7 @@ describe('record screens against the substitute backend', () => {
     await screen.findByText('订单详情');
     await waitFor(() => expect(screen.getAllByTestId('order-line').length).toBeGreaterThan(0));
     expect(screen.getByText(order.orderNumber)).toBeTruthy();
-    expect(
-      screen.getByText(`¥${String(order.totalAmount / 100).replace(/^(\d+)$/, '$1.0')}`),
-    ).toBeTruthy();
+    expect(screen.getAllByText(`¥${(order.totalAmount / 100).toFixed(2)}`)[0]).toBeTruthy();
     expect(h.logs).toContain('order detail page init');
   });
 });
@@ -231,9 +229,9 @@ describe('the cards', () => {
     );
 
   it.each([
-    ['paid', 500, '已支付', '#008858', '￥5.00'],
-    ['unpaid', 1, '未支付', '#737373', '￥0.01'],
-    ['refunded', 10, 'refunded', '#737373', '￥0.10'],
+    ['paid', 500, '已支付', '#008858', '¥5.00'],
+    ['unpaid', 1, '未支付', '#737373', '¥0.01'],
+    ['refunded', 10, 'refunded', '#737373', '¥0.10'],
   ])('an order %s of %d fen shows its bands', async (status, fen, name, colour, amount) => {
     inNavigation(<OrderItemWidget order={order({ paymentStatus: status, totalAmount: fen })} />);
     expect(await screen.findByText('订单号：N1')).toBeTruthy();

@@ -19,9 +19,16 @@ function Bubble({ text, loading }: { text?: string; loading?: boolean }) {
   );
 }
 
+const text: ToastConfig[string] = ({ text1 }) => <Bubble text={text1} />;
+
 export const toastConfig: ToastConfig = {
-  text: ({ text1 }) => <Bubble text={text1} />,
+  text,
   loading: ({ text1 }) => <Bubble text={text1} loading />,
+  // The library's own kinds, one of which it draws out of sight before any toast: its fixed
+  // 340-wide card would make a narrow window scroll sideways.
+  success: text,
+  error: text,
+  info: text,
 };
 
 export { Toast };

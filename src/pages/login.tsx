@@ -173,33 +173,37 @@ export function LoginPage() {
             scrollEventThrottle={16}
             testID="login-scroll"
           >
-            <View style={styles.iconBox}>
-              <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+            <View style={styles.main}>
+              <View style={styles.iconBox}>
+                <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+              </View>
+              <Text style={styles.title}>欢迎您，尊敬的商户！</Text>
+              <Text style={styles.subtitle}>Quorila商户管理</Text>
+              <LoginForm
+                formRef={form}
+                usernameFocus={usernameFocus}
+                passwordFocus={passwordFocus}
+                captchaFocus={captchaFocus}
+                scrollToFocus={_scrollToFocus}
+              />
+              <KitButton
+                text="返回"
+                variant="outline"
+                style={styles.back}
+                onPress={() => navigation.canGoBack() && navigation.goBack()}
+              />
             </View>
-            <Text style={styles.title}>欢迎您，尊敬的商户！</Text>
-            <Text style={styles.subtitle}>Quorila商户管理</Text>
-            <LoginForm
-              formRef={form}
-              usernameFocus={usernameFocus}
-              passwordFocus={passwordFocus}
-              captchaFocus={captchaFocus}
-              scrollToFocus={_scrollToFocus}
-            />
-            <KitButton
-              text="返回"
-              variant="outline"
-              style={styles.back}
-              onPress={() => navigation.canGoBack() && navigation.goBack()}
-            />
+            {/* At the foot of the page, and below the form when the form needs the height
+                (large type, a zoomed window) instead of over it. */}
+            <Text style={styles.footer}>
+              <Text style={styles.grey}>{`v${pkg.version} `}</Text>
+              <Text style={styles.grey}>由</Text>
+              <Text style={styles.blue}>Quorila</Text>
+              <Text style={styles.grey}>驱动</Text>
+            </Text>
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
-      <Text style={styles.footer}>
-        <Text style={styles.grey}>{`v${pkg.version} `}</Text>
-        <Text style={styles.grey}>由</Text>
-        <Text style={styles.blue}>Quorila</Text>
-        <Text style={styles.grey}>驱动</Text>
-      </Text>
     </SafeAreaView>
   );
 }
@@ -207,7 +211,8 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  column: { flexGrow: 1 },
+  main: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   iconBox: { alignSelf: 'center', borderRadius: 16, overflow: 'hidden', marginBottom: 16 },
   icon: { width: 72, height: 72 },
   title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: colors.textKit },

@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type TextInputInstance,
   type ViewInstance,
 } from 'react-native';
@@ -66,6 +67,10 @@ export function LoginForm({
   scrollToFocus: (field: FieldName) => void;
 }) {
   const t = useKitTheme();
+  // A narrow window (a zoomed browser, a large font on a small phone): the fields' decorative
+  // icons give their room to the text.
+  const compact = useWindowDimensions().width < 360;
+  const iconOf = <T,>(icon: T) => (compact ? undefined : icon);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [captcha, setCaptchaText] = useState('');
@@ -182,10 +187,17 @@ export function LoginForm({
 
   const iconColor = t.role('textColorPlaceholder');
   return (
-    <View ref={formRef} style={[styles.card, { borderRadius: t.radius.radiusExtraLarge }]}>
+    <View
+      ref={formRef}
+      style={[
+        styles.card,
+        compact && styles.compactCard,
+        { borderRadius: t.radius.radiusExtraLarge },
+      ]}
+    >
       <Field
         ref={usernameFocus}
-        icon="account-circle-outline"
+        icon={iconOf('account-circle-outline' as const)}
         iconColor={iconColor}
         placeholder="请输入用户名"
         value={username}
@@ -202,7 +214,7 @@ export function LoginForm({
       />
       <Field
         ref={passwordFocus}
-        icon="lock-outline"
+        icon={iconOf('lock-outline' as const)}
         iconColor={iconColor}
         placeholder="请输入密码"
         value={password}
@@ -220,7 +232,7 @@ export function LoginForm({
             accessibilityRole="button"
             accessibilityLabel={passwordVisible ? '隐藏密码' : '显示密码'}
             onPress={() => setPasswordVisible((v) => !v)}
-            hitSlop={8}
+            style={styles.eye}
           >
             <MaterialCommunityIcons
               name={passwordVisible ? 'eye-outline' : 'eye-off-outline'}
@@ -328,15 +340,27 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
+  compactCard: { marginHorizontal: 12, paddingHorizontal: 12 },
+  // the captcha moves below its field when both cannot share a line
   field: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.stroke,
   },
   fieldIcon: { marginRight: 8 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, color: colors.textKit },
+  input: {
+    flex: 1,
+    minWidth: 80,
+    minHeight: 44,
+    fontSize: 16,
+    paddingVertical: 12,
+    color: colors.textKit,
+  },
+  // the drawing stays 22: the padding makes the finger's 44
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -11 },
   captchaRight: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -344,9 +368,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   divider: { width: 1, height: 24, backgroundColor: colors.fieldDivider, marginRight: 8 },
-  captchaArea: { width: 72, height: 36, alignItems: 'center', justifyContent: 'center' },
+  captchaArea: {
+    width: 72,
+    minHeight: 44,
+    paddingVertical: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   captchaImage: { width: 72, height: 36 },
   captchaHint: { fontSize: 13 },
   captchaRetry: { fontSize: 11, lineHeight: 15, textAlign: 'center' },
-  login: { marginTop: 20 },
+  login: { marginTop: 20, minHeight: 44 },
 });

@@ -8,7 +8,6 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Searchbar } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { AppLoading } from '../components/app_loading';
@@ -18,6 +17,7 @@ import { useReconnected } from '../components/offline_banner';
 import { useFocusCheck } from '../components/use_screen_focused';
 import { CircularRefreshHeader } from '../components/circular_refresh_header';
 import { PullRefresh, type ScrollEvent } from '../components/pull_refresh';
+import { SearchBar } from '../components/search_bar';
 import { UNREAD, type Message } from '../model/message';
 import { MessageProvider, StoreProvider, SystemProvider } from '../providers';
 import { pushMessage } from '../navigation';
@@ -181,7 +181,7 @@ export function MessagePage() {
   return (
     <View style={styles.page} testID="message-page">
       {system.isLogin ? (
-        <Searchbar
+        <SearchBar
           placeholder="搜索"
           value={text}
           onChangeText={onChangeText}
@@ -190,8 +190,6 @@ export function MessagePage() {
           searchAccessibilityLabel="搜索"
           clearAccessibilityLabel="清除"
           returnKeyType="search"
-          mode="bar"
-          elevation={0}
           style={styles.search}
           inputStyle={styles.searchInput}
           testID="message-search"

@@ -120,6 +120,32 @@ describe('the monitoring tab', () => {
     ]);
   });
 
+  it('a tile says 连接中… until its picture moves, then 直播; a failed one why, with a retry', async () => {
+    const cameras = h.registry.lookup(CamerasProvider);
+    h.registry.lookup(SystemProvider).isLogin = true;
+    cameras.addEzLiveUrl(new EzLiveUrl('https://v/s1.m3u8', 'S1', Date.now()));
+    jest
+      .spyOn(cameraApi, 'ezLiveUrlFn')
+      .mockResolvedValue(new EzLiveUrl('', undefined, Date.now(), '设备不在线'));
+    show(h);
+    await nextFrame();
+    const tile = (serial: string) => screen.getByTestId(`live-player-${serial}`);
+    expect(tile('S1')).toHaveTextContent('连接中…');
+    expect(screen.queryByText('直播')).toBeNull();
+    await act(async () => video('店门口').onPlaying());
+    expect(tile('S1')).toHaveTextContent('直播');
+    expect(tile('S1')).not.toHaveTextContent('连接中…');
+    // the tile whose address failed says why, not that it is connecting
+    await screen.findAllByTestId('tile-cannot-play');
+    expect(tile('S2')).toHaveTextContent('无法播放，点击重试设备不在线');
+    expect(tile('S2')).not.toHaveTextContent(/连接中|直播/);
+    // a stream that stops after moving says it cannot play
+    await act(async () => video('店门口').onFailed());
+    expect(tile('S1')).toHaveTextContent('无法播放，点击重试');
+    expect(tile('S1')).not.toHaveTextContent('直播');
+    expect(screen.getAllByRole('button', { name: /^无法播放，点击重试/ })).toHaveLength(3);
+  });
+
   it('re-creates the tiles on the next showing: cached ones without a request, failed ones fetched again', async () => {
     const cameras = h.registry.lookup(CamerasProvider);
     cameras.cameras = CAMERAS.slice(0, 2);

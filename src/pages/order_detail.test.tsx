@@ -106,10 +106,7 @@ describe('order detail while it is not known', () => {
     claimsNothing();
     release();
     await screen.findByText(number);
-    expect(factRow('总金额')).toEqual([
-      '总金额',
-      `¥${String(fen / 100).replace(/^(\d+)$/, '$1.0')}`,
-    ]);
+    expect(factRow('总金额')).toEqual(['总金额', `¥${(fen / 100).toFixed(2)}`]);
   });
 
   const refuse = (status: number, body: string) => () =>
@@ -133,7 +130,7 @@ describe('order detail while it is not known', () => {
       httpClient.transport = realTransport;
       fireEvent.press(failed);
       await screen.findByText(number);
-      expect(factRow('总金额')[1]).toMatch(/^¥\d+\.\d+$/);
+      expect(factRow('总金额')[1]).toMatch(/^¥\d+\.\d\d$/);
     },
   );
 
@@ -146,5 +143,65 @@ describe('order detail while it is not known', () => {
     await screen.findByText('加载失败，点击重试');
     expect(screen.getByText(words)).toBeTruthy();
     claimsNothing();
+  });
+});
+
+describe('order detail money', () => {
+  const h = useHarness();
+  useBackend({ database: true });
+  const realTransport = httpClient.transport;
+  afterEach(() => {
+    httpClient.transport = realTransport;
+  });
+
+  const line = (id: number, name: string, unit: number, quantity: number, price: number) => ({
+    id,
+    cartId: 1,
+    goodsId: id,
+    quantity,
+    price,
+    addedAt: '',
+    goods: { name, price: unit, barcode: '', id },
+  });
+
+  it('writes every amount with ¥ and two decimals, each line its price as received', async () => {
+    await logInAs('demo', 'demo123');
+    const order = {
+      orderNumber: 'N9',
+      id: 9,
+      totalAmount: 1700,
+      paymentStatus: 'paid',
+      createdAt: '2025-03-05T01:02:03Z',
+      userName: '',
+      storeName: '科技园店',
+      userPhone: '',
+      storeId: 1,
+      userId: 1,
+      paidAt: null,
+      paymentMethod: 'cash',
+    };
+    const items = [line(1, '矿泉水', 450, 2, 900), line(2, '面包', 450, 2, 800)];
+    httpClient.transport = () =>
+      Promise.resolve(
+        new Response(JSON.stringify({ code: 0, msg: '成功', data: { order, items } }), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      );
+    renderDetail(h, 'N9');
+    await screen.findByText('N9');
+    const rows = screen
+      .getAllByTestId('order-line')
+      .map((row) =>
+        row
+          .findAll((node: Node) => typeof node.type === 'string' && node.type === 'Text')
+          .map((text: Node) => [text.props.children].flat().join('')),
+      );
+    // a discounted line keeps its price and shows no unit price the app worked out
+    expect(rows).toEqual([
+      ['矿泉水', '¥4.50 × 2', '¥9.00'],
+      ['面包', '× 2', '¥8.00'],
+    ]);
+    expect(factRow('总金额')).toEqual(['总金额', '¥17.00']);
   });
 });

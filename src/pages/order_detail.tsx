@@ -12,7 +12,8 @@ import { Order } from '../model/order';
 import { OrderItem } from '../model/order_item';
 import { dateTimeShortFormat } from '../utils/date_time';
 import { log } from '../log';
-import { shortYuan, translatePaymentMethod, translatePaymentStatus } from '../utils/order';
+import { lineQuantity, money } from '../utils/money';
+import { translatePaymentMethod, translatePaymentStatus } from '../utils/order';
 import { paymentStatusColor } from './order/order_item';
 import { maskPhone } from '../utils/phone';
 
@@ -90,7 +91,7 @@ function OrderDetail({ orderNumber }: { orderNumber?: string }) {
 
 function DetailBody({ order, items }: Detail) {
   const facts: [string, string, string?][] = [
-    ['总金额', `¥${shortYuan(order.totalAmount)}`],
+    ['总金额', money(order.totalAmount)],
     [
       '支付状态',
       translatePaymentStatus(order.paymentStatus),
@@ -116,8 +117,10 @@ function DetailBody({ order, items }: Detail) {
         {items.map((item, i) => (
           <View key={`${item.id}-${i}`} style={styles.row} role="listitem" testID="order-line">
             <Text style={styles.name}>{item.goods.name}</Text>
-            <Text style={styles.cell}>{String(item.quantity)}</Text>
-            <Text style={styles.cell}>{shortYuan(item.price)}</Text>
+            <Text style={styles.cell}>
+              {lineQuantity(item.goods.price, item.quantity, item.price)}
+            </Text>
+            <Text style={styles.cell}>{money(item.price)}</Text>
           </View>
         ))}
       </View>
@@ -153,7 +156,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.stroke,
   },
   fact: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 4 },
-  label: { fontSize: 13, color: colors.textKit },
+  label: { fontSize: 13, color: colors.textKit, flexShrink: 0 },
   value: {
     fontSize: 13,
     color: colors.textCardGrey,

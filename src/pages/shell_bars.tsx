@@ -9,6 +9,12 @@ import { DEEP_PURPLE_ACCENT } from '../theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+/**
+ * The tab bar cannot grow with the system font as the pages do (four tabs share one fixed row
+ * at the foot of every screen): its labels stop at 1.5×. Icons are drawings of a fixed size.
+ */
+export const TAB_FONT_SCALE = 1.5;
+
 export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: '首页', icon: 'home' },
   { label: '监控', icon: 'video' },
@@ -67,7 +73,13 @@ export function ShellTabBar({
                 style={styles.tabPress}
               >
                 <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
-                <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+                <Text
+                  style={[styles.tabLabel, { color }]}
+                  maxFontSizeMultiplier={TAB_FONT_SCALE}
+                  numberOfLines={1}
+                >
+                  {tab.label}
+                </Text>
               </Pressable>
               {badge ? (
                 // beside the tab, not in it: the tab speaks the count with its name

@@ -25,6 +25,26 @@ describe('tab shell', () => {
     }
   });
 
+  it('caps the font scale of the tab bar only; every other text follows the system font', async () => {
+    renderApp(h);
+    await screen.findByTestId('home-page');
+    type Node = ReturnType<typeof screen.getByText>;
+    const texts: Node[] = screen.UNSAFE_root.findAll(
+      (node: Node) => typeof node.type === 'string' && node.type === 'Text',
+    );
+    const says = (t: Node) => [t.props.children].flat().join('');
+    const capped = texts.filter((t) => t.props.maxFontSizeMultiplier !== undefined);
+    expect(capped).toHaveLength(4);
+    expect(new Set(capped.map((t) => t.props.maxFontSizeMultiplier))).toEqual(new Set([1.5]));
+    for (const label of ['首页', '监控', '消息', '我的'])
+      expect(capped.some((t) => says(t) === label)).toBe(true);
+    // icons are glyphs of a fixed size, not text
+    const icon = /^[\u{F0000}-\u{FFFFD}]+$/u;
+    expect(
+      texts.filter((t) => t.props.allowFontScaling === false && !icon.test(says(t))).map(says),
+    ).toEqual([]);
+  });
+
   it('loads the stores once for a logged-in merchant and shows the store name on every tab', async () => {
     await h.platform.secureStore.setItem('token', '');
     const load = jest

@@ -100,6 +100,8 @@ export interface LiveVideoProps {
   label: string;
   /** The stream cannot play; the tile then says so and offers a retry. */
   onFailed?: () => void;
+  /** The picture moves: the tile stops saying it is connecting. */
+  onPlaying?: () => void;
 }
 
 /** A backend page; a link to another origin than `allowedOrigin` goes to the system browser. */

@@ -13,11 +13,28 @@ const BUFFER = {
   bufferForPlaybackAfterRebufferMs: 6000,
 };
 
+// A live stream has no time to seek and is not paused by hand: the controls keep sound and
+// full screen. The tile marks the picture "直播" itself.
+export const LIVE_CONTROLS = {
+  hideSeekBar: true,
+  hideDuration: true,
+  hidePosition: true,
+  hidePlayPause: true,
+  hideForward: true,
+  hideRewind: true,
+  hideNext: true,
+  hidePrevious: true,
+  hideSettingButton: true,
+  hideLiveBadge: true,
+  liveLabel: '直播',
+} as const;
+
 /**
- * react-native-video with the platform's own controls, the picture stretched to the 16:9 box;
- * shown full screen (from the controls) it keeps its own ratio, letterboxed.
+ * react-native-video with the platform's controls cut down to a live stream's, the picture
+ * stretched to the 16:9 box; full screen (from the controls) turns landscape and keeps the
+ * picture's own ratio, letterboxed, and dismissing it returns to portrait.
  */
-export function LiveVideoView({ url, volume, active, label, onFailed }: LiveVideoProps) {
+export function LiveVideoView({ url, volume, active, label, onFailed, onPlaying }: LiveVideoProps) {
   const ref = useRef<VideoRef>(null);
   const [failed, setFailed] = useState(url === '');
   const tell = useEffectEvent(() => onFailed?.());
@@ -59,13 +76,17 @@ export function LiveVideoView({ url, volume, active, label, onFailed }: LiveVide
         onFullscreenPlayerWillPresent={() => setFullScreen(true)}
         onFullscreenPlayerDidDismiss={() => setFullScreen(false)}
         controls
+        controlsStyles={LIVE_CONTROLS}
         fullscreen={false}
+        fullscreenOrientation="landscape"
+        fullscreenAutorotate
         showNotificationControls={false}
         playInBackground={false}
         accessibilityLabel={label}
         onPlaybackStateChanged={(e) => {
           playing.current = e.isPlaying;
           if (e.isPlaying) started.current = true;
+          if (e.isPlaying) onPlaying?.();
         }}
         onError={() => setFailed(true)}
       />

@@ -98,6 +98,10 @@ export const colors = {
   video: '#000000',
   onVideo: '#FFFFFF',
   onVideoSoft: '#E0E0E0',
+  /** the "直播" mark on a moving picture */
+  liveBadge: '#C62828',
+  /** under the mute and full-screen buttons over a picture */
+  videoControl: 'rgba(0,0,0,0.55)',
 } as const;
 
 export type ColorRole = keyof typeof colors;

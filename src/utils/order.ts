@@ -1,3 +1,5 @@
+import { yuan } from './money';
+
 export const paymentStatusMap: Readonly<Record<string, string>> = {
   unpaid: '未支付',
   paid: '已支付',
@@ -22,12 +24,4 @@ export function translatePaymentMethod(method: string): string {
 }
 
 /** Fen as yuan with exactly two decimals: 5 gives "0.05". */
-export function amountInYuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
-
-/** Fen as yuan in the shortest form that reads back the same, always with a decimal: 200 gives "2.0". */
-export function shortYuan(fen: number): string {
-  const text = String(fen / 100);
-  return /[.eE]/.test(text) || !Number.isFinite(fen / 100) ? text : `${text}.0`;
-}
+export const amountInYuan = yuan;

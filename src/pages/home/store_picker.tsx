@@ -58,7 +58,13 @@ export function StorePicker({ store, stores }: { store: Store; stores: readonly 
         >
           {store.name === '' ? '首页' : store.name}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color={colors.onSurface} aria-hidden />
+        <MaterialCommunityIcons
+          name="menu-down"
+          size={24}
+          color={colors.onSurface}
+          style={styles.caret}
+          aria-hidden
+        />
       </Pressable>
       {open ? (
         <StoreSheet
@@ -79,9 +85,12 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    maxWidth: '100%',
+    // a long name shortens with an ellipsis; the ▾ stays whole at its end
+    flexShrink: 1,
+    minWidth: 0,
     minHeight: 44,
     marginLeft: 8,
+    marginRight: 8,
     paddingLeft: 4,
     paddingRight: 2,
     borderRadius: 8,
@@ -89,4 +98,5 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.pressedNeutral },
   // As the plain title of the other tabs.
   title: { fontSize: 18, fontWeight: '600', flexShrink: 1 },
+  caret: { flexShrink: 0 },
 });

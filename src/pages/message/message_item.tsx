@@ -83,9 +83,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  firstLine: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 16, lineHeight: 24, fontWeight: '500' },
-  time: { fontSize: 12, marginLeft: 8, marginRight: 10 },
+  // narrow, the time wraps below the title rather than squeeze it to a letter
+  firstLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 16, lineHeight: 24, fontWeight: '500' },
+  time: { fontSize: 12, marginRight: 10 },
   dot: { position: 'absolute', top: 0, right: 0 },
   content: { fontSize: 14, lineHeight: 20, marginTop: 4 },
   store: { fontSize: 12, lineHeight: 16, marginTop: 2 },

@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
   },
   greeting: { color: colors.onBrand, fontSize: 18, fontWeight: '600' },
   name: { color: colors.onBrand, fontSize: 15, marginTop: 8 },
-  login: { alignSelf: 'flex-start', marginTop: 12, minHeight: 32 },
+  login: { alignSelf: 'flex-start', marginTop: 12, minHeight: 44 },
 });

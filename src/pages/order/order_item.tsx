@@ -11,7 +11,8 @@ import {
 } from '../../components/record_card';
 import type { Order } from '../../model/order';
 import { dateTimeShortFormat } from '../../utils/date_time';
-import { amountInYuan, translatePaymentStatus } from '../../utils/order';
+import { money } from '../../utils/money';
+import { translatePaymentStatus } from '../../utils/order';
 import { maskPhone } from '../../utils/phone';
 
 export function paymentStatusColor(status: string): string {
@@ -29,16 +30,18 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
       onPress={open}
       testID="order-card"
       head={
-        <View style={styles.line}>
-          <SmallText style={styles.grow}>订单号：{order.orderNumber}</SmallText>
-          <SmallText>{order.storeName}</SmallText>
+        <View style={[styles.line, styles.wrap]}>
+          <SmallText style={styles.shrink}>订单号：{order.orderNumber}</SmallText>
+          <SmallText style={styles.shrink} numberOfLines={1}>
+            {order.storeName}
+          </SmallText>
         </View>
       }
       middle={
         <>
           <SmallText>金额：</SmallText>
           <View style={styles.line}>
-            <LargeText>￥{amountInYuan(order.totalAmount)}</LargeText>
+            <LargeText>{money(order.totalAmount)}</LargeText>
             <SmallText style={{ color: paymentStatusColor(order.paymentStatus) }}>
               {translatePaymentStatus(order.paymentStatus)}
             </SmallText>
@@ -58,4 +61,7 @@ export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order:
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   grow: { flexShrink: 1, marginRight: 8 },
+  // a long store name takes the next line, shortened, rather than a column of letters
+  wrap: { flexWrap: 'wrap', columnGap: 8 },
+  shrink: { flexShrink: 1 },
 });

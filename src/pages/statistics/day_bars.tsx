@@ -1,5 +1,13 @@
-import React, { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type ViewInstance,
+} from 'react-native';
 
 import { colors } from '../../theme/colors';
 import { DEEP_PURPLE_ACCENT } from '../../theme';
@@ -30,8 +38,10 @@ const NEXT: Record<string, (at: number, last: number) => number> = {
 
 /**
  * Daily income as bars, one per day, oldest on the left. A day without figures is a gap
- * marked "--", never a bar of zero. The bars are one choice: tapping a bar picks its day; on
- * the web the arrow keys, Home and End move the pick, and only the picked bar takes Tab.
+ * marked "--", never a bar of zero. The bars are one choice: a press anywhere in a day's column
+ * picks it and sliding across the chart moves the pick (thirty columns are too narrow for a
+ * finger each); on the web the arrow keys, Home and End move the pick, and only the picked bar
+ * takes Tab.
  */
 export function DayBars({
   days,
@@ -70,11 +80,50 @@ export function DayBars({
     ]);
   }, []);
 
+  // Where the chart lies on the page, taken when a press starts; the day under the finger.
+  const geometry = useRef<{ left: number; width: number } | null>(null);
+  const fingerX = useRef(0);
+  const picked = useRef<number | null>(null);
+  const count = days.length;
+  const pickAtFinger = () => {
+    const g = geometry.current;
+    if (!g || g.width <= 0 || count === 0) return;
+    const at = Math.floor(((fingerX.current - g.left) / g.width) * count);
+    const index = Math.min(count - 1, Math.max(0, at));
+    if (index === picked.current) return;
+    picked.current = index;
+    select.current(index);
+  };
+  const onPressStart = (e: GestureResponderEvent) => {
+    fingerX.current = e.nativeEvent.pageX;
+    picked.current = null;
+    geometry.current = null;
+    const node = group.current;
+    if (!node) return;
+    if (Platform.OS === 'web') {
+      const box = (node as unknown as HTMLElement).getBoundingClientRect();
+      geometry.current = { left: box.left + window.scrollX, width: box.width };
+      pickAtFinger();
+    } else {
+      node.measure((_x, _y, width, _h, pageX) => {
+        geometry.current = { left: pageX, width };
+        pickAtFinger();
+      });
+    }
+  };
+  const onPressMove = (e: GestureResponderEvent) => {
+    fingerX.current = e.nativeEvent.pageX;
+    pickAtFinger();
+  };
+
   const incomes = answers.map((a) => a?.figures?.income ?? 0);
   const max = Math.max(0, ...incomes);
   const few = days.length <= 7;
   const first = days[0];
   const last = days[days.length - 1];
+  // A tick as "12/27" needs some 32 px; a narrower column (a zoomed window) shows the day alone.
+  const [axisWidth, setAxisWidth] = useState(0);
+  const shortTicks = axisWidth > 0 && axisWidth / Math.max(1, days.length) < 32;
   const tabStop = selected ?? days.length - 1;
 
   return (
@@ -88,22 +137,29 @@ export function DayBars({
         aria-label="每日营业额"
         style={styles.bars}
         testID="day-bars"
+        // the chart, not a bar, answers a press: a slide from one column to the next moves on
+        onStartShouldSetResponderCapture={() => true}
+        onMoveShouldSetResponderCapture={() => true}
+        onResponderGrant={onPressStart}
+        onResponderMove={onPressMove}
+        // a vertical drag may still scroll the page
+        onResponderTerminationRequest={() => true}
       >
         {days.map((day, i) => {
           const answer = answers[i];
           const income = answer?.figures?.income ?? 0;
           const height =
             max > 0 && income > 0 ? Math.max(2, Math.round((income / max) * BAR_AREA)) : 0;
-          const picked = selected === i;
+          const isPicked = selected === i;
           return (
             <Pressable
               key={day.key}
               role="radio"
-              aria-checked={picked}
+              aria-checked={isPicked}
               accessibilityLabel={barLabel(day, answer)}
               tabIndex={i === tabStop ? 0 : -1}
               onPress={() => onSelect(i)}
-              style={[styles.slot, picked && styles.pickedSlot]}
+              style={[styles.slot, isPicked && styles.pickedSlot]}
               testID={`day-bar-${day.key}`}
             >
               {!answer ? (
@@ -114,7 +170,7 @@ export function DayBars({
                   style={[
                     styles.bar,
                     { height },
-                    { backgroundColor: picked ? DEEP_PURPLE_ACCENT : colors.bar },
+                    { backgroundColor: isPicked ? DEEP_PURPLE_ACCENT : colors.bar },
                   ]}
                 />
               ) : (
@@ -126,11 +182,15 @@ export function DayBars({
           );
         })}
       </View>
-      <View style={styles.axis} aria-hidden>
+      <View
+        style={[styles.axis, few && styles.tickAxis]}
+        aria-hidden
+        onLayout={(e) => setAxisWidth(e.nativeEvent.layout.width)}
+      >
         {few || !first || !last ? (
           days.map((day) => (
             <Text key={day.key} style={styles.tick} numberOfLines={1}>
-              {dateOf(day).slice(1).join('/')}
+              {shortTicks ? String(dateOf(day)[2]) : dateOf(day).slice(1).join('/')}
             </Text>
           ))
         ) : (
@@ -174,7 +234,14 @@ const styles = StyleSheet.create({
     opacity: 0.6,
   },
   smallGap: { fontSize: 8 },
-  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  axis: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    marginTop: 4,
+  },
+  tickAxis: { columnGap: 0 },
   tick: { flex: 1, fontSize: 11, color: colors.textHint, textAlign: 'center' },
   end: { fontSize: 11, color: colors.textHint },
 });

@@ -127,11 +127,21 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   pressed: { backgroundColor: colors.pressedBrand },
-  nameBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 12 },
+  // a long name keeps its own line, ellipsised; the badges then wrap below it, each whole
+  nameBox: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 4,
+    marginRight: 12,
+    paddingVertical: 6,
+  },
   name: { fontSize: 15, color: colors.text, flexShrink: 1 },
   currentName: { color: DEEP_PURPLE_ACCENT, fontWeight: '600' },
-  current: { marginLeft: 6, fontSize: 12, color: DEEP_PURPLE_ACCENT },
+  current: { marginLeft: 6, fontSize: 12, color: DEEP_PURPLE_ACCENT, flexShrink: 0 },
   duty: {
+    flexShrink: 0,
     marginLeft: 8,
     paddingHorizontal: 6,
     paddingVertical: 2,
@@ -141,7 +151,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.track,
   },
   onDuty: { color: colors.onDuty, backgroundColor: colors.onDutyGround },
-  income: { fontSize: 15, fontWeight: '600', color: colors.text },
+  income: { fontSize: 15, fontWeight: '600', color: colors.text, flexShrink: 0 },
   retry: { paddingVertical: 12, alignItems: 'center' },
   retryText: { fontSize: 13, color: DEEP_PURPLE_ACCENT },
 });
