@@ -19,7 +19,7 @@ async function post(url: string, body?: unknown, token?: string): Promise<any> {
 
 /** A live address from the camera cloud, the way the app asks for one. */
 async function liveAddress(apiUrl: string, cameraUrl: string, serial: string) {
-  const captcha = await post(`${apiUrl}/base/captcha`);
+  const captcha = await post(`${apiUrl}/base/captcha`, {});
   const login = await post(`${apiUrl}/base/login`, {
     username: 'demo',
     password: 'demo123',

@@ -19,7 +19,7 @@ async function loginFrom(
   from: string,
   fields: Record<string, string>,
 ): Promise<{ code: number; msg: string; data: any }> {
-  const captcha = await h.api('/base/captcha', { method: 'POST' });
+  const captcha = await h.api('/base/captcha', { body: {} });
   const body = { captcha: CAPTCHA, captchaId: captcha.json.data.captchaId, ...fields };
   return (await postFrom(`${h.servers.apiUrl}/base/login`, from, body)).json;
 }
@@ -131,7 +131,7 @@ describe('a flood of guesses from many addresses', () => {
       const right = { username: 'demo', password: 'demo123' };
       const { deviceCredential } = (await loginFrom(h, '127.0.0.1', right)).data;
       const captchas = await Promise.all(
-        Array.from({ length: 200 }, () => h.api('/base/captcha', { method: 'POST' })),
+        Array.from({ length: 200 }, () => h.api('/base/captcha', { body: {} })),
       );
       let checked = 0;
       const flood = captchas.map((captcha, i) =>
@@ -208,7 +208,7 @@ describe('answers', () => {
       const playlist = await h.cloud(live.pathname + live.search);
       const segment = playlist.text.split('\n').find((line) => line.includes('.ts?'))!;
       const answers: [string, Promise<{ headers: Headers }>][] = [
-        ['captcha', h.api('/base/captcha', { method: 'POST' })],
+        ['captcha', h.api('/base/captcha', { body: {} })],
         ['stores', h.api('/merchant/getMerchantStores', { token, body: { merchantId: 1 } })],
         ['order detail', h.api('/orders/getOrderDetail', { token, query: { orderNumber: 'x' } })],
         ['messages', h.api('/message/getMessageList', { token, query: { receiverId: 1 } })],
@@ -280,16 +280,23 @@ describe('what one client can make the database keep', () => {
     );
   });
 
-  test('a merchant has only a few live camera-cloud tokens, the newest', async () => {
+  test("a session has only a few live camera-cloud tokens, the newest; another session's stay", async () => {
+    const tablet = await h.login('demo', 'demo123');
     const { token } = await h.login('demo', 'demo123');
+    const cameras = async (sessionToken: string) =>
+      (await h.api('/store/getStoreCameras', { token: sessionToken, body: { storeId: 1 } })).json
+        .data.token.accessToken as string;
+    const tabletToken = await cameras(tablet.token);
     const tokens: string[] = [];
-    for (let i = 0; i < 3 * MAX_CLOUD_TOKENS; i++)
-      tokens.push(
-        (await h.api('/store/getStoreCameras', { token, body: { storeId: 1 } })).json.data.token
-          .accessToken,
-      );
+    for (let i = 0; i < 3 * MAX_CLOUD_TOKENS; i++) tokens.push(await cameras(token));
+    const sessionOf = (t: string) =>
+      (
+        h.servers.db.prepare('SELECT id FROM sessions WHERE token_hash = ?').get(tokenHash(t)) as {
+          id: number;
+        }
+      ).id;
     assert.equal(
-      count('SELECT COUNT(*) AS n FROM cloud_tokens WHERE merchant_id = 1'),
+      count(`SELECT COUNT(*) AS n FROM cloud_tokens WHERE session_id = ${sessionOf(token)}`),
       MAX_CLOUD_TOKENS,
     );
     const works = async (accessToken: string) =>
@@ -302,5 +309,6 @@ describe('what one client can make the database keep', () => {
     assert.equal(await works(tokens.at(-1)!), true);
     assert.equal(await works(tokens.at(-MAX_CLOUD_TOKENS)!), true);
     assert.equal(await works(tokens[0]), false);
+    assert.equal(await works(tabletToken), true, 'the other device keeps its token');
   });
 });

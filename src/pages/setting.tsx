@@ -15,7 +15,8 @@ import { read } from '../state/registry';
 import { forgetAccountData } from '../providers/account';
 import { JPushUtil } from '../flows/jpush';
 import { log, logError } from '../log';
-import { logoutFn } from '../api/auth';
+import { logoutAllFn, logoutFn } from '../api/auth';
+import { failureWords, isSuccess } from '../api/call';
 import { privacyConsent, useConsent } from '../utils/privacy_consent';
 import { readToken, removeSecureStorage, removeStoredUser } from '../utils/secure_storage';
 
@@ -55,6 +56,11 @@ async function endSessionOnBackend(): Promise<void> {
  */
 export async function logout(): Promise<boolean> {
   await endSessionOnBackend();
+  return forgetLogin();
+}
+
+/** The stored login, the flags and the account's data; false when the token stays. */
+async function forgetLogin(): Promise<boolean> {
   if (!(await forgetToken())) return false;
   try {
     await removeStoredUser();
@@ -71,6 +77,26 @@ function handleNotificationChange(): void {
   void JPushUtil.instance()
     .openNotificationSettings()
     .catch((e: unknown) => log('open notification settings failed: ', e));
+}
+
+export const LOGOUT_ALL_CELL = '退出所有设备';
+export const LOGOUT_ALL_TITLE = '退出所有设备？';
+export const LOGOUT_ALL_FAILED = '操作失败，请重试';
+
+/**
+ * Ends the merchant's sessions and device credentials on every device, this one included, then
+ * the login here; null on success, else the words of the failure.
+ */
+async function logoutEverywhere(): Promise<string | null> {
+  const cancel = toast.loading('加载中...');
+  let answer: Record<string, unknown>;
+  try {
+    answer = await logoutAllFn();
+  } finally {
+    cancel();
+  }
+  if (!isSuccess(answer)) return failureWords(answer, LOGOUT_ALL_FAILED);
+  return (await forgetLogin()) ? null : LOGOUT_FAILED;
 }
 
 export const CONSENT_CELL = '隐私政策授权';
@@ -107,6 +133,13 @@ export function SettingPage() {
     if (await logout()) resetTo('/main');
     else toast.text(LOGOUT_FAILED);
   };
+  const [confirmingAll, setConfirmingAll] = useState(false);
+  const onLogoutAll = async () => {
+    setConfirmingAll(false);
+    const failure = await logoutEverywhere();
+    if (failure === null) resetTo('/main');
+    else toast.text(failure);
+  };
 
   return (
     <Page title="设置">
@@ -135,6 +168,11 @@ export function SettingPage() {
         ) : null}
         {system.isLogin ? (
           <CellGroup>
+            <Cell title={LOGOUT_ALL_CELL} arrow onPress={() => setConfirmingAll(true)} />
+          </CellGroup>
+        ) : null}
+        {system.isLogin ? (
+          <CellGroup>
             <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => setConfirming(true)} />
           </CellGroup>
         ) : null}
@@ -145,6 +183,14 @@ export function SettingPage() {
           confirmText="撤回"
           onCancel={() => setWithdrawing(false)}
           onConfirm={() => void onWithdraw()}
+        />
+        <ConfirmDialog
+          visible={confirmingAll}
+          title={LOGOUT_ALL_TITLE}
+          message="所有设备上的登录都将结束，常用设备再登录时也需重新验证。"
+          confirmText="退出"
+          onCancel={() => setConfirmingAll(false)}
+          onConfirm={() => void onLogoutAll()}
         />
         <ConfirmDialog
           visible={confirming}
