@@ -20,7 +20,7 @@ export { LOGIN_BACKOFF } from '../login_guard';
 
 const CAPTCHAS_PER_SECOND = 150;
 /** Captchas one merchant's credentials may draw from their share: a burst, then one a second. */
-const MERCHANT_CAPTCHA_BURST = 5;
+const MERCHANT_CAPTCHA_BURST = 10;
 const MERCHANT_CAPTCHAS_PER_SECOND = 1;
 
 /** A bucket of `perSecond` draws, refilled on the monotonic clock, holding `burst` at most. */
