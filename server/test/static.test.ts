@@ -267,7 +267,7 @@ describe('the web build server', () => {
     }
   });
 
-  test('pipelined requests on a connection that closes leave no file open', async () => {
+  test('pipelined requests on a connection that closes leave no file open', async (t) => {
     const big = fs.realpathSync(path.join(dir, 'big.js'));
     const openOnBig = () =>
       fs.readdirSync('/proc/self/fd').filter((fd) => {
@@ -278,6 +278,17 @@ describe('the web build server', () => {
         }
       }).length;
     assert.equal(openOnBig(), 0);
+    // every read of the file the server starts, counted where the file is opened for reading
+    let opened = 0;
+    const realOpen = fs.open;
+    const counting = ((file: fs.PathLike, ...rest: unknown[]) => {
+      if (String(file) === big || String(file) === path.join(dir, 'big.js')) opened++;
+      return (realOpen as (...args: unknown[]) => void)(file, ...rest);
+    }) as typeof fs.open;
+    fs.open = counting;
+    t.after(() => {
+      fs.open = realOpen;
+    });
     const { port } = new URL(site.url);
     const request = 'GET /big.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
     await Promise.all(
@@ -301,6 +312,9 @@ describe('the web build server', () => {
       open = openOnBig();
     }
     assert.equal(open, 0, 'descriptors left open on the file');
+    // nothing was opened for the answers queued behind the first, whose connection was gone
+    // (a runtime that closes such files itself would hide them from the count above)
+    assert.ok(opened <= 5 * 2, `${opened} reads opened for 5 connections`);
     // pipelining itself still works: every answer arrives, in order
     const answers = await new Promise<string>((resolve, reject) => {
       let text = '';
