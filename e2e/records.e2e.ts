@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, title, useSite } from './support';
+import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, title, useSite, WEB_ORIGINS } from './support';
 
 const PASSWORD = 'demo123';
 
@@ -23,6 +23,7 @@ function useStoppableBackend() {
       box.servers = await startServers({
         apiPort: API_PORT,
         cameraPort: CAMERA_PORT,
+        webOrigins: WEB_ORIGINS,
         dbPath: join(dir, 'backend.db'),
         demoCaptcha: E2E_CAPTCHA,
         confirmDelayMs: -1,

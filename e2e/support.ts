@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPage, type WatchedPage } from './browser';
-import { startServers, type RunningServers } from '../server/src/app';
+import { startServers, webOriginsFor, type RunningServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
 import { addChinaDays, chinaDate } from '../server/src/time';
 
@@ -15,6 +15,9 @@ export const DIST = process.env.E2E_DIST
   : resolve(__dirname, '..', 'dist');
 export const API_PORT = Number(process.env.API_PORT || 3100);
 export const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
+// The web build is served here: the backend answers CORS for this page's origins only.
+export const WEB_PORT = Number(process.env.PORT || 8080);
+export const WEB_ORIGINS = webOriginsFor(WEB_PORT);
 
 export interface Site {
   url: string;
@@ -28,7 +31,7 @@ export function useSite(): Site {
   const site = { pages: [] as WatchedPage[] } as unknown as Site;
   let close: () => Promise<void>;
   before(async () => {
-    const served = await serveStatic(DIST, 0);
+    const served = await serveStatic(DIST, WEB_PORT);
     site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();
@@ -77,6 +80,7 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
     box.servers = await startServers({
       apiPort: API_PORT,
       cameraPort: CAMERA_PORT,
+      webOrigins: WEB_ORIGINS,
       dbPath: ':memory:',
       demoCaptcha: E2E_CAPTCHA,
       confirmDelayMs: options.confirmDelayMs ?? -1,
