@@ -158,6 +158,7 @@ describe('the mine tab in the browser', () => {
     await cell(page, '设置').click();
     await page.getByText('退出登录').click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
+    await tab(page, '我的').click();
     await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
 
     const withCredential = page.waitForRequest(
@@ -177,6 +178,7 @@ describe('the mine tab in the browser', () => {
     const ended = page.waitForResponse((r) => r.url().endsWith('/base/logoutAll'));
     await page.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
     assert.equal((await ended).status(), 200);
+    await tab(page, '我的').click();
     await page.getByTestId('mine-page').getByText('登录', { exact: true }).waitFor();
     const stores = await post('/merchant/getMerchantStores', { merchantId: 1 }, tablet);
     assert.equal(stores.status, 401, "the other device's session ended too");
