@@ -296,7 +296,10 @@ describe('captchas', () => {
       const holder = await Promise.all(
         Array.from({ length: 60 }, (_, i) => captchaFrom(`127.0.21.${i + 1}`, empty)),
       );
-      assert.ok(holder.some((a) => a.status === 429), 'the holder is bounded');
+      assert.ok(
+        holder.some((a) => a.status === 429),
+        'the holder is bounded',
+      );
       assert.equal((await captchaFrom('127.0.22.1', demo)).status, 200, 'the merchant draws');
     } finally {
       await h.close();
