@@ -177,6 +177,44 @@ describe('wrong passwords sent with a credential', () => {
     }
   });
 
+  test('a credential retired while its wrong password is checked gives a plain refusal', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let waiting!: () => void;
+    const arrived = new Promise<void>((resolve) => (waiting = resolve));
+    class HeldQueue extends HashQueue {
+      override run<T>(name: string, trusted: boolean, check: () => Promise<T>) {
+        return super.run(name, trusted, async () => {
+          waiting();
+          await gate;
+          return check();
+        });
+      }
+    }
+    const h = await startHarness({
+      demoCaptcha: CAPTCHA,
+      rateLimits: OPEN_LIMITS,
+      hashQueue: new HeldQueue(),
+    });
+    try {
+      const right = { username: 'demo', password: 'demo123' };
+      const pending = loginFrom(h, '127.0.0.1', right);
+      await arrived;
+      open();
+      const credential = (await pending).data.deviceCredential as string;
+      const wrong = loginFrom(h, '127.0.0.1', {
+        username: 'demo',
+        password: 'wrong',
+        deviceCredential: credential,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      h.servers.db.prepare('DELETE FROM device_credentials').run();
+      assert.deepEqual(await wrong.then((a) => [a.code, a.msg]), [1003, '用户名或密码错误']);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('"/base/logoutAll" ends every session and credential of the merchant, no one else\'s', async () => {
     const h = await startHarness({ demoCaptcha: CAPTCHA, rateLimits: OPEN_LIMITS });
     try {

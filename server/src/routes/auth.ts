@@ -88,6 +88,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
     credentialFailures: db.prepare(
       'SELECT COUNT(*) AS n FROM credential_failures WHERE credential_hash = ? AND at > ?',
     ),
+    credentialKept: db.prepare('SELECT 1 FROM device_credentials WHERE credential_hash = ?'),
     endCredential: db.prepare(
       'UPDATE device_credentials SET ended_at = ? WHERE credential_hash = ?',
     ),
@@ -141,6 +142,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
   const credentialFailed = (hash: string): boolean => {
     const at = now();
     return db.transaction(() => {
+      // retired meanwhile (a newer login of the merchant): there is nothing left to end
+      if (!q.credentialKept.get(hash)) return false;
       q.dropOldCredentialFailures.run(hash, at - LOGIN_BACKOFF.windowMs);
       q.insertCredentialFailure.run(hash, at);
       const n = (q.credentialFailures.get(hash, at - LOGIN_BACKOFF.windowMs) as { n: number }).n;
