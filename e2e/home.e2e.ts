@@ -10,7 +10,16 @@ import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
 import { chinaDate, startOfChinaDay } from '../server/src/time';
-import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, until, useSite } from './support';
+import {
+  API_PORT,
+  asksToday,
+  CAMERA_PORT,
+  E2E_CAPTCHA,
+  logIn,
+  until,
+  useSite,
+  WEB_ORIGINS,
+} from './support';
 
 const REPO = resolve(__dirname, '..');
 
@@ -55,6 +64,7 @@ describe('home screen in the browser', () => {
     servers = await startServers({
       apiPort: API_PORT,
       cameraPort: CAMERA_PORT,
+      webOrigins: WEB_ORIGINS,
       dbPath,
       demoCaptcha: E2E_CAPTCHA,
       confirmDelayMs: -1,

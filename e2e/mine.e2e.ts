@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { API_PORT, logIn, tab, title, useBackend, useSite } from './support';
+import { API_PORT, E2E_CAPTCHA, logIn, tab, title, useBackend, useSite } from './support';
 
 /** The way back from the system settings: the page is hidden, then shown again. */
 async function backToForeground(page: Page): Promise<void> {
@@ -145,6 +145,64 @@ describe('the mine tab in the browser', () => {
       .frameLocator('iframe[title="服务协议"]')
       .getByRole('heading', { name: '服务协议' })
       .waitFor();
+  });
+
+  it('a name typed draws its captcha with the credential; "退出所有设备" ends every session', async () => {
+    const { page } = await site.open();
+    const api = `http://127.0.0.1:${API_PORT}`;
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${api}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { 'X-Token': token } : {}) },
+        body: JSON.stringify(body),
+      });
+    // another device of the merchant
+    const { captchaId } = (
+      (await (await post('/base/captcha', {})).json()) as {
+        data: { captchaId: string };
+      }
+    ).data;
+    const tablet = (
+      (await (
+        await post('/base/login', {
+          username: 'demo',
+          password: 'demo123',
+          captcha: E2E_CAPTCHA,
+          captchaId,
+        })
+      ).json()) as { data: { token: string } }
+    ).data.token;
+    const answered = page.waitForResponse((r) => r.url().endsWith('/base/login'));
+    await logIn(page);
+    const { data } = (await (await answered).json()) as { data: { deviceCredential: string } };
+    await tab(page, '我的').click();
+    await cell(page, '设置').click();
+    await page.getByText('退出登录').click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
+    await tab(page, '我的').click();
+    await page.getByTestId('mine-page').getByText('登录', { exact: true }).click();
+
+    const withCredential = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('/base/captcha') &&
+        (JSON.parse(r.postData() ?? '{}') as { deviceCredential?: string }).deviceCredential ===
+          data.deviceCredential,
+    );
+    await page.getByPlaceholder('请输入用户名').fill('demo');
+    await withCredential;
+    await logIn(page);
+
+    await tab(page, '我的').click();
+    await cell(page, '设置').click();
+    await page.getByText('退出所有设备').click();
+    await page.getByText('退出所有设备？').waitFor();
+    const ended = page.waitForResponse((r) => r.url().endsWith('/base/logoutAll'));
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
+    assert.equal((await ended).status(), 200);
+    await tab(page, '我的').click();
+    await page.getByTestId('mine-page').getByText('登录', { exact: true }).waitFor();
+    const stores = await post('/merchant/getMerchantStores', { merchantId: 1 }, tablet);
+    assert.equal(stores.status, 401, "the other device's session ended too");
   });
 
   it('keeps a link to another site out of the app’s window', async () => {

@@ -16,6 +16,7 @@ import {
   until,
   untilAnswers,
   useSite,
+  WEB_ORIGINS,
 } from './support';
 
 const PASSWORD = 'demo123';
@@ -33,6 +34,7 @@ function useStoppableBackend() {
       box.servers = await startServers({
         apiPort: API_PORT,
         cameraPort: CAMERA_PORT,
+        webOrigins: WEB_ORIGINS,
         dbPath: join(dir, 'backend.db'),
         demoCaptcha: E2E_CAPTCHA,
         confirmDelayMs: -1,

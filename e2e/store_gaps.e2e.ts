@@ -7,7 +7,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, useSite } from './support';
+import {
+  API_PORT,
+  asksToday,
+  CAMERA_PORT,
+  E2E_CAPTCHA,
+  logIn,
+  tab,
+  useSite,
+  WEB_ORIGINS,
+} from './support';
 
 /** Every store id the page sent to the backend, from bodies and addresses. */
 function watchStoreIds(page: Page): unknown[] {
@@ -37,6 +46,7 @@ describe('stores the app cannot know, in the browser', () => {
     servers = await startServers({
       apiPort: API_PORT,
       cameraPort: CAMERA_PORT,
+      webOrigins: WEB_ORIGINS,
       dbPath: join(dir, 'backend.db'),
       demoCaptcha: E2E_CAPTCHA,
       confirmDelayMs: -1,

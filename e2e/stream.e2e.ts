@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { serveStatic } from '../server/src/static';
 import { launchBrowser } from './browser';
-import { E2E_CAPTCHA, useBackend } from './support';
+import { E2E_CAPTCHA, useBackend, WEB_PORT } from './support';
 
 async function post(url: string, body?: unknown, token?: string): Promise<any> {
   const res = await fetch(url, {
@@ -19,7 +19,7 @@ async function post(url: string, body?: unknown, token?: string): Promise<any> {
 
 /** A live address from the camera cloud, the way the app asks for one. */
 async function liveAddress(apiUrl: string, cameraUrl: string, serial: string) {
-  const captcha = await post(`${apiUrl}/base/captcha`);
+  const captcha = await post(`${apiUrl}/base/captcha`, {});
   const login = await post(`${apiUrl}/base/login`, {
     username: 'demo',
     password: 'demo123',
@@ -69,7 +69,7 @@ if (Hls.isSupported()) { const h = new Hls(); h.loadSource(url); h.attachMedia(v
         EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: backend.servers.cameraUrl,
       }),
     );
-    page = await serveStatic(dir, 0);
+    page = await serveStatic(dir, WEB_PORT);
   });
   after(async () => {
     await page.close();

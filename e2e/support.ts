@@ -11,7 +11,7 @@ import {
   type Recorder,
   type WatchedPage,
 } from './browser';
-import { startServers, type RunningServers } from '../server/src/app';
+import { startServers, webOriginsFor, type RunningServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
 import { addChinaDays, chinaDate } from '../server/src/time';
 
@@ -21,6 +21,9 @@ export const DIST = process.env.E2E_DIST
   : resolve(__dirname, '..', 'dist');
 export const API_PORT = Number(process.env.API_PORT || 3100);
 export const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
+// The web build is served here: the backend answers CORS for this page's origins only.
+export const WEB_PORT = Number(process.env.PORT || 8080);
+export const WEB_ORIGINS = webOriginsFor(WEB_PORT);
 
 export interface Site {
   url: string;
@@ -35,7 +38,7 @@ export function useSite(): Site {
   let close: () => Promise<void>;
   let recorder: Recorder | undefined;
   before(async () => {
-    const served = await serveStatic(DIST, 0);
+    const served = await serveStatic(DIST, WEB_PORT);
     site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();
@@ -127,6 +130,7 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
     box.servers = await startServers({
       apiPort: API_PORT,
       cameraPort: CAMERA_PORT,
+      webOrigins: WEB_ORIGINS,
       dbPath: ':memory:',
       demoCaptcha: E2E_CAPTCHA,
       confirmDelayMs: options.confirmDelayMs ?? -1,

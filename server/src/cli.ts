@@ -17,6 +17,24 @@ function confirmDelay(value: string): number {
   return Number(value);
 }
 
+/** WEB_ORIGINS: the web app's origins, separated by commas; "none" for a one-origin web app. */
+function webOrigins(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (value.trim() === 'none') return [];
+  return value.split(',').map((entry) => {
+    const text = entry.trim();
+    let origin: string | undefined;
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      // not an address
+    }
+    if (origin !== text) throw new Error(`WEB_ORIGINS holds ${text}, which is not an origin`);
+    return origin;
+  });
+}
+
 async function main(): Promise<void> {
   const delay = process.env.CONFIRM_DELAY_MS;
   // lines logged while starting wait until the address line is out
@@ -29,6 +47,7 @@ async function main(): Promise<void> {
     dbPath: process.env.DB_PATH || DEFAULT_DB_PATH,
     demoCaptcha: process.env.DEMO_CAPTCHA || undefined,
     confirmDelayMs: delay === undefined || delay === '' ? undefined : confirmDelay(delay),
+    webOrigins: webOrigins(process.env.WEB_ORIGINS),
     log,
   });
   process.stdout.write(

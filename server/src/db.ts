@@ -145,7 +145,34 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN store_id INTEGER REFERENCES stores(id) ON DELETE SET NULL;
   CREATE INDEX messages_receiver_unread ON messages(receiver_id) WHERE status = 'unread';
   `,
+  credentialLifecycle(),
 ];
+
+/**
+ * A device credential is replaced at every login, its predecessor kept until the new one is
+ * first used; wrong passwords sent with it are counted, and enough of them end it (kept, so the
+ * device that sends it again is told to forget it). Registrations are named by the device and
+ * its push id together, one row per merchant (or none) each.
+ */
+function credentialLifecycle(): string {
+  return `
+  ALTER TABLE device_credentials ADD COLUMN replaces TEXT;
+  ALTER TABLE device_credentials ADD COLUMN ended_at INTEGER;
+  CREATE TABLE credential_failures (
+    credential_hash TEXT NOT NULL REFERENCES device_credentials(credential_hash) ON DELETE CASCADE,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX credential_failures_credential ON credential_failures(credential_hash, at);
+
+  DROP INDEX device_registrations_device;
+  UPDATE device_registrations SET device_key = CASE WHEN json_valid(body) THEN NULLIF(
+    COALESCE('android:' || NULLIF(json_extract(body, '$.androidId'), ''),
+             'ios:' || NULLIF(json_extract(body, '$.identifierForVendor'), ''), '')
+    || '|' || COALESCE('push:' || NULLIF(json_extract(body, '$.registrationId'), ''), ''),
+    '|') END;
+  CREATE INDEX device_registrations_device ON device_registrations(device_key, merchant_id);
+  `;
+}
 
 /**
  * Sessions get a number that is never handed out again, so whatever is issued under one

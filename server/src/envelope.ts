@@ -8,6 +8,8 @@ export const Code = {
   FORBIDDEN: 1005,
   CONFLICT: 1006,
   TOO_MANY_ATTEMPTS: 1007,
+  /** Login refused, and the device credential sent with it has ended: the app forgets it. */
+  CREDENTIAL_ENDED: 1008,
   /** The account was closed by its merchant; it never logs in again. */
   ACCOUNT_CLOSED: 1010,
   UNAUTHORIZED: 401,

@@ -7,6 +7,8 @@ export type HashQueueOptions = {
   capacity?: number;
   /** Waiting checks of devices that logged in before, served ahead of all others. */
   trustedCapacity?: number;
+  /** Places in that lane one name may hold; its further checks wait with all others. */
+  trustedPerName?: number;
 };
 
 type Job = { name: string; start: () => void };
@@ -14,7 +16,8 @@ type Job = { name: string; start: () => void };
 /**
  * The bounded, fair queue in front of the password hash. Waiting checks are served one name at
  * a time in turn, so a flood at one name (or at many) cannot hold back another name's check for
- * more than one round, and checks from devices that logged in before go first. The queue never
+ * more than one round, and checks from devices that logged in before go first (at most two
+ * waiting per name, so nobody holding one merchant's credentials can fill that lane). The queue never
  * holds more than its capacity: a flood is turned away in the time of a map look-up instead of
  * piling up behind the hash.
  */
@@ -29,12 +32,14 @@ export class HashQueue {
   readonly concurrency: number;
   readonly capacity: number;
   readonly trustedCapacity: number;
+  readonly trustedPerName: number;
 
   constructor(options: HashQueueOptions = {}) {
     this.concurrency =
       options.concurrency ?? Math.max(1, Math.min(3, os.availableParallelism() - 1));
     this.capacity = options.capacity ?? 64;
     this.trustedCapacity = options.trustedCapacity ?? 32;
+    this.trustedPerName = options.trustedPerName ?? 2;
   }
 
   /** Checks waiting for their turn (running ones excluded). */
@@ -48,6 +53,9 @@ export class HashQueue {
    * most waiting, so many attempts at one name cannot keep another name out.
    */
   run<T>(name: string, trusted: boolean, check: () => Promise<T>): Promise<T> | null {
+    // one merchant's devices (or whoever holds its credentials) cannot fill the lane
+    if (trusted && this.trusted.filter((job) => job.name === name).length >= this.trustedPerName)
+      trusted = false;
     if (trusted ? this.trusted.length >= this.trustedCapacity : !this.makeRoom(name)) return null;
     return new Promise<T>((resolve, reject) => {
       const job: Job = {

@@ -7,6 +7,16 @@ import { Code, fail, Refusal } from './envelope';
 
 export type Logger = (line: string) => void;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A POST taking `application/json` only: any other page must then ask first with a
+     * preflight, which the CORS list answers for the web app alone.
+     */
+    jsonOnly?: boolean;
+  }
+}
+
 /** Hides credentials that travel in query strings (the camera cloud's access and stream tokens). */
 export function maskUrl(url: string): string {
   return url.replace(/([?&](?:accessToken|token)=)[^&]*/gi, '$1***');
@@ -17,10 +27,18 @@ export type Timeouts = {
   requestMs: number;
   /** A socket that sends and receives nothing for this long is closed. */
   idleMs: number;
+  /** An answer none of whose waiting bytes leave for this long is closed (the reader stopped). */
+  writeStallMs?: number;
 };
 
 // a phone on a poor network sends a 64 KB body well within this; a trickling client is cut
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 8_000, idleMs: 30_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 8_000,
+  idleMs: 30_000,
+  writeStallMs: 20_000,
+};
+// a phone on slow 3G takes in tens of KB a second: its answer never stands still this long
+const DEFAULT_WRITE_STALL_MS = 20_000;
 
 /** Fastify options that keep a slow or half-sent request from holding a connection for long. */
 export function timeoutOptions(
@@ -89,36 +107,108 @@ export const DEFAULT_MAX_CONNECTIONS = Math.max(
   Math.min(10_000, Math.floor(descriptorLimit() / 4)),
 );
 
+export type ConnectionLimits = {
+  /** Simultaneous connections at most. */
+  max: number;
+  /** Simultaneous connections from one client address at most (the front server's). */
+  perAddress?: number;
+  writeStallMs?: number;
+};
+
+type Open = {
+  /** The request being answered, if any. */
+  request: http.IncomingMessage | null;
+  address: string;
+  written: number;
+  waiting: number;
+  /** When the answer's waiting bytes last moved; 0 while nothing waits. */
+  stalledSince: number;
+};
+
 /**
- * Caps the server's simultaneous connections. Beyond nine tenths of the cap each new connection
- * closes the oldest one that is not being answered (idle, or still sending its request), so
- * slow clients holding connections open cannot keep prompt ones out; the cap itself
- * (`maxConnections`) is the last resort that keeps the process clear of its descriptor limit.
+ * Caps the server's simultaneous connections. An answer whose waiting bytes do not move for
+ * `writeStallMs` is closed: its reader has stopped. Beyond nine tenths of the cap each new
+ * connection closes the oldest stalled answer, or else the oldest connection that is not
+ * being answered (idle, or still sending its request), so slow clients holding connections
+ * open cannot keep prompt ones out; the cap itself (`maxConnections`) is the last resort that
+ * keeps the process clear of its descriptor limit.
  */
-export function shedSlowConnections(server: http.Server, max: number): void {
+export function shedSlowConnections(server: http.Server, limits: number | ConnectionLimits): void {
+  const {
+    max,
+    perAddress,
+    writeStallMs = DEFAULT_WRITE_STALL_MS,
+  } = typeof limits === 'number' ? { max: limits } : limits;
   server.maxConnections = max;
   const soft = Math.max(1, Math.floor(max * 0.9));
-  // in order of arrival; the value is the request being answered, if any
-  const open = new Map<net.Socket, http.IncomingMessage | null>();
-  server.on('connection', (socket: net.Socket) => {
-    open.set(socket, null);
-    socket.once('close', () => open.delete(socket));
-    if (open.size <= soft) return;
-    for (const [other, request] of open) {
-      if (other === socket) break;
-      if (request === null || !request.complete) {
-        other.destroy();
-        open.delete(other);
-        break;
-      }
+  // a stall this long marks an answer as the first to shed near the cap
+  const shedAfterMs = Math.min(2_000, writeStallMs);
+  // in order of arrival
+  const open = new Map<net.Socket, Open>();
+  const fromAddress = new Map<string, number>();
+  const count = (address: string, by: number) => {
+    const n = (fromAddress.get(address) ?? 0) + by;
+    if (n > 0) fromAddress.set(address, n);
+    else fromAddress.delete(address);
+  };
+
+  // bytes leave a socket only as its reader takes them, so waiting bytes that stand still
+  // mean a reader that stopped
+  const sweep = () => {
+    const at = performance.now();
+    for (const [socket, state] of open) {
+      const waiting = socket.writableLength;
+      const written = socket.bytesWritten;
+      if (waiting === 0) state.stalledSince = 0;
+      else if (state.stalledSince === 0 || written !== state.written || waiting < state.waiting)
+        state.stalledSince = at;
+      state.written = written;
+      state.waiting = waiting;
+      if (state.stalledSince !== 0 && at - state.stalledSince >= writeStallMs) close(socket);
     }
+  };
+  const timer = setInterval(sweep, Math.max(50, Math.min(1_000, writeStallMs / 4)));
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
+
+  const close = (socket: net.Socket) => {
+    socket.destroy();
+    const state = open.get(socket);
+    if (!state) return;
+    open.delete(socket);
+    count(state.address, -1);
+  };
+
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (perAddress !== undefined && (fromAddress.get(address) ?? 0) >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(socket, { request: null, address, written: 0, waiting: 0, stalledSince: 0 });
+    count(address, 1);
+    socket.once('close', () => {
+      if (open.delete(socket)) count(address, -1);
+    });
+    if (open.size <= soft) return;
+    const at = performance.now();
+    let idle: net.Socket | undefined;
+    for (const [other, state] of open) {
+      if (other === socket) break;
+      if (state.stalledSince !== 0 && at - state.stalledSince >= shedAfterMs) {
+        close(other);
+        return;
+      }
+      if (!idle && (state.request === null || !state.request.complete)) idle = other;
+    }
+    if (idle) close(idle);
   });
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
-    const socket = request.socket;
-    if (!open.has(socket)) return;
-    open.set(socket, request);
+    const state = open.get(request.socket);
+    if (!state) return;
+    state.request = request;
     response.once('finish', () => {
-      if (open.get(socket) === request) open.set(socket, null);
+      if (state.request === request) state.request = null;
     });
   });
 }
@@ -129,8 +219,10 @@ export type HttpServerOptions = {
   /** Simultaneous connections at most. */
   maxConnections?: number;
   /**
-   * Origins of the web app, the only pages allowed to reach this loopback server from a less
-   * private network (Chromium asks first with a private-network preflight).
+   * Origins of the web app when it is served from another origin: the only pages CORS lets
+   * read an answer, and the only ones allowed to reach this loopback server from a less
+   * private network (Chromium asks first with a private-network preflight). Empty when the
+   * web app is served from this server's own origin.
    */
   webOrigins?: readonly string[];
 };
@@ -149,7 +241,10 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
     return503OnClosing: false,
     ...timeoutOptions(options.timeouts),
   });
-  shedSlowConnections(app.server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  shedSlowConnections(app.server, {
+    max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    writeStallMs: options.timeouts?.writeStallMs,
+  });
 
   // Chromium asks before a page reaches a loopback address from a less private one; only the
   // web app's own pages get a yes, or any site the merchant visits could call this server
@@ -160,13 +255,25 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
     if (typeof origin === 'string' && webOrigins.has(origin))
       reply.header('Access-Control-Allow-Private-Network', 'true');
   });
+  // no other page may read an answer: a visitor's browser is no one's distributed guesser
   await app.register(cors, {
-    origin: '*',
+    origin: webOrigins.size > 0 ? [...webOrigins] : false,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'X-Token', 'X-User-Id'],
     maxAge: 600,
     // a bare OPTIONS still gets its 204 rather than a 400
     strictPreflight: false,
+  });
+
+  // Login and captcha take JSON only, so another page cannot send them without a preflight.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.jsonOnly || request.method !== 'POST') return;
+    const type = request.headers['content-type'];
+    const media = typeof type === 'string' ? type.split(';')[0].trim().toLowerCase() : '';
+    if (media !== 'application/json') {
+      await reply.code(415).send(fail(Code.BAD_INPUT, '请求须为JSON'));
+      return reply;
+    }
   });
 
   // Bodies are read as JSON whatever the declared type; an empty body counts as none, since

@@ -10,7 +10,11 @@ import {
   shedSlowConnections,
   timeoutOptions,
   type Logger,
+  type Timeouts,
 } from './http_common';
+
+// A browser opens six connections to a site; an office behind one address a few times that.
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
 // Worth compressing: scripts, pages, styles, data and fonts that are not compressed already.
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
@@ -50,17 +54,21 @@ function current(variant: string, source: fs.Stats): boolean {
   }
 }
 
+/** The time and size of each file whose compressed copies were made or found current at start. */
+export type Compressed = Map<string, { mtimeMs: number; size: number }>;
+
 /**
  * Makes `.br` and `.gz` siblings of every compressible file once, at start, and skips those
  * still current from an earlier start. A folder that cannot be written is served as it is.
  */
-export async function precompress(root: string, log?: Logger): Promise<void> {
+export async function precompress(root: string, log?: Logger): Promise<Compressed> {
+  const compressed: Compressed = new Map();
   let files: string[];
   try {
     files = walk(root).filter((file) => COMPRESSIBLE.test(file));
   } catch (error) {
     log?.(`precompressing ${root} skipped: ${String(error)}`);
-    return;
+    return compressed;
   }
   await Promise.all(
     files.map(async (file) => {
@@ -82,18 +90,21 @@ export async function precompress(root: string, log?: Logger): Promise<void> {
           [`${file}.gz`, (data) => gzip(data, { level: 9 })],
         ];
         const stale = variants.filter(([variant]) => !current(variant, stat));
-        if (stale.length === 0) return;
-        const data = fs.readFileSync(file);
-        for (const [variant, compress] of stale) {
-          const packed = await compress(data);
-          if (packed.length < data.length) writeVariant(variant, packed, stat);
-          else fs.rmSync(variant, { force: true });
+        if (stale.length > 0) {
+          const data = fs.readFileSync(file);
+          for (const [variant, compress] of stale) {
+            const packed = await compress(data);
+            if (packed.length < data.length) writeVariant(variant, packed, stat);
+            else fs.rmSync(variant, { force: true });
+          }
         }
+        compressed.set(file, { mtimeMs: stat.mtimeMs, size: stat.size });
       } catch (error) {
         log?.(`precompressing ${file} failed: ${String(error)}`);
       }
     }),
   );
+  return compressed;
 }
 
 /** The origins a build talks to, as its export recorded them beside its files. */
@@ -186,7 +197,7 @@ const BUSY = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 
 // unreadable: there, but it would not open (out of descriptors, no permission): not a 404
 type Check = 'ok' | 'missing' | 'refused' | 'unreadable';
-type Checked = { check: Check; mtimeMs?: number };
+type Checked = { check: Check; mtimeMs?: number; size?: number };
 
 /**
  * Whether `file` may be served: a regular file whose real path lies inside `root` (so no
@@ -208,21 +219,31 @@ async function checkFile(realRoot: string, file: string): Promise<Checked> {
     // O_NONBLOCK: should the file turn into a pipe after the check, opening it cannot hang
     const handle = await fs.promises.open(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
     await handle.close();
-    return { check: 'ok', mtimeMs: stat.mtimeMs };
+    return { check: 'ok', mtimeMs: stat.mtimeMs, size: stat.size };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
     return { check: MISSING.has(code) ? 'missing' : 'unreadable' };
   }
 }
 
-// a variant's time is copied from its file, to the millisecond
-const freshVariant = (variant: Checked, file: Checked) =>
+/**
+ * A copy is sent only while its file is the one it was made from at start (same time and
+ * size: a file replaced by an older one, as a rollback or a copy keeping times makes, is not)
+ * and the copy carries that time (copied from its file, to the millisecond).
+ */
+const freshVariant = (
+  variant: Checked,
+  file: Checked,
+  made: { mtimeMs: number; size: number } | undefined,
+) =>
+  made !== undefined &&
   variant.check === 'ok' &&
+  file.mtimeMs === made.mtimeMs &&
+  file.size === made.size &&
   variant.mtimeMs !== undefined &&
-  file.mtimeMs !== undefined &&
-  variant.mtimeMs > file.mtimeMs - 1;
+  Math.abs(variant.mtimeMs - made.mtimeMs) < 1;
 
-/** Drops the encodings whose copy is older than the file: a file changed in place is sent as it is. */
+/** Drops the encodings whose copy is not of the file as it is: a changed file is sent as it is. */
 function withoutStale(accept: string, encodings: string[]): string {
   const drop = new Set(encodings);
   return accept
@@ -292,17 +313,32 @@ const busy = (reply: FastifyReply) =>
 export async function serveStatic(
   dir: string,
   port: number,
-  options: { log?: Logger; maxConnections?: number } = {},
+  options: {
+    log?: Logger;
+    maxConnections?: number;
+    /** Connections one client address may hold at once. */
+    maxConnectionsPerAddress?: number;
+    timeouts?: Timeouts;
+  } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
   const realRoot = await fs.promises.realpath(root);
   const { log } = options;
-  await precompress(root, log);
+  const compressed = await precompress(root, log);
 
   const policy = pagePolicy(buildOrigins(root));
 
-  const app = Fastify({ logger: false, return503OnClosing: false, ...timeoutOptions() });
-  shedSlowConnections(app.server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  const app = Fastify({
+    logger: false,
+    return503OnClosing: false,
+    ...timeoutOptions(options.timeouts),
+  });
+  // the front server sees every client's own address: none may hold many of its connections
+  shedSlowConnections(app.server, {
+    max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    writeStallMs: options.timeouts?.writeStallMs,
+  });
   answerInTurn(app);
   // Everything the answer could be read from is checked first: the file and its variants.
   app.addHook('onRequest', async (request, reply) => {
@@ -315,12 +351,16 @@ export async function serveStatic(
     if (checks.some((c) => c.check === 'refused')) return notFound(reply);
     if (checks.some((c) => c.check === 'unreadable')) return busy(reply);
     // an app route is answered with the start page
-    if (checks[0].check === 'missing' && !path.extname(file))
-      checks = await check(path.join(root, 'index.html'));
+    let served = file;
+    if (checks[0].check === 'missing' && !path.extname(file)) {
+      served = path.join(root, 'index.html');
+      checks = await check(served);
+    }
     const [main, br, gz] = checks;
+    const made = compressed.get(served);
     const stale = [
-      ...(br.check === 'ok' && !freshVariant(br, main) ? ['br'] : []),
-      ...(gz.check === 'ok' && !freshVariant(gz, main) ? ['gzip', 'x-gzip'] : []),
+      ...(br.check === 'ok' && !freshVariant(br, main, made) ? ['br'] : []),
+      ...(gz.check === 'ok' && !freshVariant(gz, main, made) ? ['gzip', 'x-gzip'] : []),
     ];
     const accept = request.raw.headers['accept-encoding'];
     if (stale.length > 0 && typeof accept === 'string')

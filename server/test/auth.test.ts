@@ -6,7 +6,7 @@ import { webOriginsFor } from '../src/app';
 import { CAPTCHA_TTL_MS, DEFAULT_RATE_LIMITS, LOGIN_BACKOFF, SESSION_TTL_MS } from '../src/backend';
 import { LoginGuard } from '../src/login_guard';
 import { tokenHash } from '../src/secrets';
-import { postFrom, startHarness, type Harness } from './helpers';
+import { postFrom, startHarness, type Harness, WEB_ORIGIN } from './helpers';
 
 describe('captcha and login', () => {
   let h: Harness;
@@ -16,7 +16,7 @@ describe('captcha and login', () => {
   after(() => h.close());
 
   const newCaptcha = async () => {
-    const answer = await h.api('/base/captcha', { method: 'POST' });
+    const answer = await h.api('/base/captcha', { body: {} });
     const { captchaId } = answer.json.data;
     const row = h.servers.db.prepare('SELECT answer FROM captchas WHERE id = ?').get(captchaId) as {
       answer: string;
@@ -173,7 +173,7 @@ describe('DEMO_CAPTCHA', () => {
     const h = await startHarness({ demoCaptcha: 'TEST' });
     try {
       for (let i = 0; i < 2; i++) {
-        const c = await h.api('/base/captcha', { method: 'POST' });
+        const c = await h.api('/base/captcha', { body: {} });
         const answer = await h.api('/base/login', {
           body: {
             username: 'empty',
@@ -232,7 +232,11 @@ describe('token checks', () => {
         });
         assert.equal(answer.status, 401, `${label} ${path}`);
         assert.equal(answer.json.code, 401, `${label} ${path}`);
-        assert.equal(answer.headers.get('access-control-allow-origin'), '*', `${label} ${path}`);
+        assert.equal(
+          answer.headers.get('access-control-allow-origin'),
+          WEB_ORIGIN,
+          `${label} ${path}`,
+        );
       }
     }
   });
@@ -256,10 +260,10 @@ describe('token checks', () => {
       assert.equal(answer.status, status, label);
       assert.equal(answer.json.code, code, label);
     }
-    // one registration per device: the one with the merchant replaced the one before the login
+    // the merchant's registration is a row of its own: the one without a login stays unowned
     assert.deepEqual(
       h.servers.deviceRegistrations().map((r) => r.merchantId),
-      [user.ID],
+      [null, user.ID],
     );
   });
 
@@ -285,7 +289,7 @@ describe('token checks', () => {
         },
       });
       assert.equal(answer.status, 204, path);
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+      assert.equal(answer.headers.get('access-control-allow-origin'), WEB_ORIGIN);
       const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
       for (const header of ['content-type', 'x-token', 'x-user-id'])
         assert.ok(allowed.includes(header), header);
@@ -365,7 +369,7 @@ describe('guessing', () => {
   after(() => h.close());
 
   const attempt = async (username: string, password: string, from = '127.0.0.1') => {
-    const captcha = await h.api('/base/captcha', { method: 'POST' });
+    const captcha = await h.api('/base/captcha', { body: {} });
     const { captchaId } = captcha.json.data;
     const { answer } = h.servers.db
       .prepare('SELECT answer FROM captchas WHERE id = ?')
@@ -487,7 +491,7 @@ describe('rate limits per client address', () => {
     const h = await startHarness({ rateLimits: { captcha: 3, login: 2, deviceRegister: 2 } });
     try {
       const cases: [string, number, Parameters<Harness['api']>[1]][] = [
-        ['/base/captcha', 3, { method: 'POST' }],
+        ['/base/captcha', 3, { body: {} }],
         [
           '/base/login',
           2,
@@ -502,7 +506,7 @@ describe('rate limits per client address', () => {
         assert.equal(refused.status, 429, route);
         assert.equal(refused.json.code, 1007);
         assert.match(refused.json.msg, /请求过于频繁/);
-        assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+        assert.equal(refused.headers.get('access-control-allow-origin'), WEB_ORIGIN);
       }
       // other paths are not counted
       assert.equal((await h.api('/public/privacy_statement')).status, 200);
@@ -537,7 +541,7 @@ describe('rate limits per client address', () => {
       });
       try {
         const attempt = async (password: string, headers: Record<string, string | string[]>) => {
-          const { captchaId } = (await h2.api('/base/captcha', { method: 'POST' })).json.data;
+          const { captchaId } = (await h2.api('/base/captcha', { body: {} })).json.data;
           const { answer } = h2.servers.db
             .prepare('SELECT answer FROM captchas WHERE id = ?')
             .get(captchaId) as { answer: string };
@@ -561,7 +565,7 @@ describe('rate limits per client address', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i <= DEFAULT_RATE_LIMITS.captcha; i++)
-        statuses.push((await h.api('/base/captcha', { method: 'POST' })).status);
+        statuses.push((await h.api('/base/captcha', { body: {} })).status);
       assert.equal(statuses.filter((s) => s === 200).length, DEFAULT_RATE_LIMITS.captcha);
       assert.equal(statuses.at(-1), 429);
     } finally {

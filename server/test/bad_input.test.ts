@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startHarness, type Harness } from './helpers';
+import { startHarness, type Harness, WEB_ORIGIN } from './helpers';
 
 describe('bad input', () => {
   let h: Harness;
@@ -106,7 +106,7 @@ describe('bad input', () => {
       assert.notEqual(answer.json.code, 0, name);
       assert.notEqual(answer.status, 404, `${name} reached no route`);
       assert.ok(answer.json.msg.length > 0, name);
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*', name);
+      assert.equal(answer.headers.get('access-control-allow-origin'), WEB_ORIGIN, name);
     }
     // the server is still well and nothing was dropped
     const after = await h.api('/message/getMessageList', { token, query: { receiverId: 1 } });
@@ -193,7 +193,7 @@ describe('device registration without a login', () => {
       const answer = await h.api('/merchant/deviceRegister', { rawBody });
       assert.equal(answer.status, status, name);
       assert.notEqual(answer.json.code, 0, name);
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*', name);
+      assert.equal(answer.headers.get('access-control-allow-origin'), WEB_ORIGIN, name);
     }
     assert.equal(h.servers.deviceRegistrations().length, before);
   });

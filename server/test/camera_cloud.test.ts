@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CLOUD_TOKEN_TTL_MS } from '../src/backend';
 import { MAX_LIVE_ADDRESS_MS } from '../src/camera_cloud';
-import { addOtherMerchant, startHarness, type Harness } from './helpers';
+import { addOtherMerchant, startHarness, type Harness, WEB_ORIGIN } from './helpers';
 
 describe('camera cloud', () => {
   let h: Harness;
@@ -112,17 +112,19 @@ describe('live stream', () => {
     const first = await h.cloud(url);
     assert.equal(first.status, 200);
     assert.equal(first.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    assert.equal(first.headers.get('access-control-allow-origin'), '*');
+    assert.equal(first.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     const playlist = parse(first.text);
     assert.equal(playlist.lines[0], '#EXTM3U');
     assert.ok(!first.text.includes('#EXT-X-ENDLIST'), 'live, so no end');
     assert.ok(playlist.entries.length >= 3);
     for (const entry of playlist.entries) assert.ok(entry.duration <= playlist.target);
 
-    const segment = await fetch(new URL(playlist.entries[0].uri, url));
+    const segment = await fetch(new URL(playlist.entries[0].uri, url), {
+      headers: { Origin: WEB_ORIGIN },
+    });
     assert.equal(segment.status, 200);
     assert.equal(segment.headers.get('content-type'), 'video/mp2t');
-    assert.equal(segment.headers.get('access-control-allow-origin'), '*');
+    assert.equal(segment.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     const bytes = Buffer.from(await segment.arrayBuffer());
     assert.ok(bytes.length > 1000 && bytes.length % 188 === 0);
     for (let i = 0; i < bytes.length; i += 188) assert.equal(bytes[i], 0x47, 'TS sync byte');
@@ -197,7 +199,7 @@ describe('live stream', () => {
     try {
       const answer = await h.cloud(url);
       assert.equal(answer.status, 404);
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+      assert.equal(answer.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     } finally {
       h.servers.db.prepare("UPDATE cameras SET online = 1 WHERE serial_no = 'TSV0201'").run();
     }
@@ -336,9 +338,11 @@ describe('stream addresses', () => {
     ];
     for (const [name, serial, sent] of cases) {
       for (const file of ['index.m3u8', '7.ts']) {
-        const answer = await fetch(withToken(serial, file, sent));
+        const answer = await fetch(withToken(serial, file, sent), {
+          headers: { Origin: WEB_ORIGIN },
+        });
         assert.equal(answer.status, 403, `${name}: ${file}`);
-        assert.equal(answer.headers.get('access-control-allow-origin'), '*', name);
+        assert.equal(answer.headers.get('access-control-allow-origin'), WEB_ORIGIN, name);
         assert.equal(await answer.text(), 'invalid or expired stream token', name);
       }
     }

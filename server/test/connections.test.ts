@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { shedSlowConnections } from '../src/http_common';
+import { serveStatic } from '../src/static';
 import { startHarness } from './helpers';
 
 const connect = (port: number) =>
@@ -87,6 +91,114 @@ describe('simultaneous connections', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('readers that stop reading', () => {
+  /** A GET of `target` from `from` whose answer is never read; resolves once it is under way. */
+  const stalledReader = (port: number, from: string, target: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n`);
+        socket.pause();
+        resolve(socket);
+      });
+      socket.on('error', reject);
+    });
+
+  test('are closed once their answer stands still, and shed first near the cap', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-slow-'));
+    // more than the kernel's buffers of a loopback connection take in
+    fs.writeFileSync(path.join(dir, 'big.js'), Buffer.alloc(48 << 20, 'x'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
+    const site = await serveStatic(dir, 0, {
+      maxConnections: 12,
+      timeouts: { requestMs: 8_000, idleMs: 30_000, writeStallMs: 1_500 },
+    });
+    const port = Number(new URL(site.url).port);
+    const readers: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 12; i++) {
+        const socket = await stalledReader(port, `127.0.40.${i + 1}`, '/big.js');
+        socket.on('error', () => {});
+        readers.push(socket);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      // a prompt GET is answered while the stalled answers hold the cap
+      const prompt = await new Promise<number>((resolve, reject) =>
+        http
+          .get({ host: '127.0.0.1', port, path: '/index.html', agent: false }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          })
+          .on('error', reject),
+      );
+      assert.equal(prompt, 200);
+      // past the limit, every stalled answer has been cut: read on, it ends short
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const received = await Promise.all(
+        readers.map(
+          (socket) =>
+            new Promise<number>((resolve) => {
+              let bytes = 0;
+              const timer = setTimeout(() => resolve(Infinity), 5_000);
+              socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+              socket.once('close', () => {
+                clearTimeout(timer);
+                resolve(bytes);
+              });
+              socket.resume();
+            }),
+        ),
+      );
+      for (const bytes of received) assert.ok(bytes < 48 << 20, `${bytes} bytes: not cut`);
+    } finally {
+      for (const socket of readers) socket.destroy();
+      await site.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('one address holds no more than its share of the front server', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-per-address-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
+    const site = await serveStatic(dir, 0, { maxConnectionsPerAddress: 3 });
+    const port = Number(new URL(site.url).port);
+    const sockets: net.Socket[] = [];
+    try {
+      const closed: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.41.1' });
+        socket.on('error', () => {});
+        socket.on('close', () => closed.push(i));
+        sockets.push(socket);
+        await new Promise((resolve) => socket.once('connect', resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(closed.sort(), [3, 4]);
+      const other = await new Promise<number>((resolve, reject) =>
+        http
+          .get(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/index.html',
+              agent: false,
+              localAddress: '127.0.41.2',
+            },
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            },
+          )
+          .on('error', reject),
+      );
+      assert.equal(other, 200, 'another address is served');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await site.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -38,11 +38,14 @@ export type Harness = {
   close(): Promise<void>;
 };
 
+/** The web app's page, as a browser names it (the servers' default list of web origins). */
+export const WEB_ORIGIN = 'http://127.0.0.1:8080';
+
 async function call(base: string, path: string, options: CallOptions): Promise<Answer> {
   const url = new URL(path, base);
   for (const [key, value] of Object.entries(options.query ?? {}))
     url.searchParams.set(key, String(value));
-  const headers: Record<string, string> = { ...options.headers };
+  const headers: Record<string, string> = { Origin: WEB_ORIGIN, ...options.headers };
   let body: string | undefined = options.rawBody;
   if (options.body !== undefined) body = JSON.stringify(options.body);
   if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
@@ -119,7 +122,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
     api,
     cloud,
     async login(username, password) {
-      const captcha = await api('/base/captcha', { method: 'POST' });
+      const captcha = await api('/base/captcha', { body: {} });
       const answer = servers.db
         .prepare('SELECT answer FROM captchas WHERE id = ?')
         .get(captcha.json.data.captchaId) as {

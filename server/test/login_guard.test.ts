@@ -60,15 +60,88 @@ describe('the memory bound of the guard', () => {
     assert.ok(guard.lockedFor('demo', 'locked') > 0);
   });
 
-  test('when every entry is a running lock, new addresses are refused, and nobody is unlocked', () => {
-    const guard = new LoginGuard(() => 0, { maxTracked: 10 });
+  test('when every entry is a running lock, new pairs are counted per name, and nobody is unlocked', () => {
+    let at = 0;
+    const guard = new LoginGuard(() => at, { maxTracked: 10 });
     for (let i = 0; i < 10; i++)
       failTimes(guard, `name-${i}`, `locked-${i}`, LOGIN_BACKOFF.failures);
-    assert.equal(guard.admit('name-0', 'new-address', false), 'full');
+    assert.equal(guard.admit('name-0', 'new-address', false), 'ok', 'nobody else is refused');
     assert.equal(guard.admit('demo', 'new-address', true), 'ok', 'a known device still may');
+    const before = guard.budgetLeft('other');
     guard.failed('other', 'new-address');
+    assert.equal(guard.budgetLeft('other'), before - 1, 'the failure counts for the name');
     for (let i = 0; i < 10; i++)
       assert.equal(guard.lockedFor(`name-${i}`, `locked-${i}`), LOGIN_BACKOFF.firstLockMs, `${i}`);
+  });
+
+  test('churning the table gives back no budget, no hold-back and no shorter lock', () => {
+    let at = 0;
+    const guard = new LoginGuard(() => at, { maxTracked: 50 });
+    // a pair locked six times: its next lock is the longest
+    for (let lock = 0; lock < 6; lock++) {
+      failTimes(guard, 'demo', 'patient', LOGIN_BACKOFF.failures);
+      at += guard.lockedFor('demo', 'patient') + 1;
+    }
+    let serial = 0;
+    const churn = (failures: number) => {
+      for (let i = 0; i < failures; i++, serial++) {
+        const address = `10.${serial % 200}.0.1`;
+        const name = `made-up-${serial}`;
+        const { reservation } = guard.reserve(name, address, false);
+        reservation?.failed();
+      }
+    };
+    // one window: the name's checks, each from a fresh address, among a flood of others
+    const start = at;
+    let checked = 0;
+    while (at < start + LOGIN_BACKOFF.windowMs - 1_000) {
+      churn(100);
+      const { reservation } = guard.reserve(
+        'demo',
+        `172.16.${checked % 250}.${checked >> 8}`,
+        false,
+      );
+      if (reservation) {
+        checked++;
+        reservation.failed();
+      }
+      at += 1_000;
+    }
+    // names dropped from the table leave their failures in buckets they share: never fewer
+    assert.ok(checked <= LOGIN_BACKOFF.nameBudget, `${checked} checks of the name in its window`);
+    assert.ok(checked >= LOGIN_BACKOFF.nameBudget - 5, `${checked}: the name was not shut out`);
+    assert.equal(guard.delayFor('demo'), LOGIN_BACKOFF.maxDelayMs);
+    churn(5_000);
+    failTimes(guard, 'demo', 'patient', LOGIN_BACKOFF.failures);
+    assert.equal(guard.lockedFor('demo', 'patient'), LOGIN_BACKOFF.maxLockMs);
+    // and an address may hold only its share of the table
+    for (let i = 0; i < 500; i++) guard.failed(`spray-${i}`, 'one-address');
+    assert.equal(guard.admit('fresh-name', 'fresh-address', false), 'ok');
+  });
+});
+
+describe('reservations', () => {
+  test('checks running together count against the budget and the pair before they end', () => {
+    const guard = new LoginGuard(() => 0);
+    const held = [];
+    for (let i = 0; i < 200; i++) {
+      const { reservation } = guard.reserve('demo', `10.0.${i % 40}.1`, false);
+      if (reservation) held.push(reservation);
+    }
+    assert.equal(held.length, LOGIN_BACKOFF.nameBudget);
+    assert.equal(guard.reserve('demo', 'another', false).admission, 'spent');
+    // given back when no check ran, and by a success
+    held.pop()!.release();
+    held.pop()!.succeeded();
+    assert.equal(guard.budgetLeft('demo'), 2);
+    for (const reservation of held) reservation.failed();
+    assert.equal(guard.budgetLeft('demo'), 2);
+    // one address has no more running at once than it may still fail
+    const pair = Array.from({ length: 8 }, () => guard.reserve('empty', 'one', false));
+    assert.deepEqual(
+      pair.map((r) => r.admission),
+      [...Array(LOGIN_BACKOFF.failures).fill('ok'), 'full', 'full', 'full'],
+    );
   });
 });
 

@@ -181,3 +181,23 @@ describe('serveStatic', () => {
     assert.match((await raw('/_expo/app.js')).type, /^text\/javascript/);
   });
 });
+
+describe('the web origins of the server process', () => {
+  test('WEB_ORIGINS names the only pages CORS answers', async () => {
+    const server = await spawnServer({ DB_PATH: ':memory:', WEB_ORIGINS: 'http://127.0.0.1:8150' });
+    try {
+      const allowed = async (origin: string) =>
+        (
+          await fetch(`${server.apiUrl}/base/captcha`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Origin: origin },
+            body: '{}',
+          })
+        ).headers.get('access-control-allow-origin');
+      assert.equal(await allowed('http://127.0.0.1:8150'), 'http://127.0.0.1:8150');
+      assert.equal(await allowed('http://127.0.0.1:8080'), null, 'the default is replaced');
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { pagePolicy, precompress, serveStatic } from '../src/static';
+import { pagePolicy, serveStatic } from '../src/static';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = 'assets/node_modules/fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
@@ -229,26 +229,45 @@ describe('the web build server', () => {
     }
   });
 
-  test('a file changed in place is sent as it now is, not from its older compressed copy', async () => {
+  test('a file changed or replaced under the server is sent as it now is, not from its copies', async () => {
     const file = path.join(dir, 'sw.js');
     fs.writeFileSync(file, `// worker one\n${'self;'.repeat(500)}`);
-    await precompress(dir);
-    const first = await get(site.url, '/sw.js', { 'accept-encoding': 'br' });
-    assert.equal(first.headers['content-encoding'], 'br');
-    // rewritten after the copies were made: they now hold the old worker
-    const changed = `// worker two\n${'self;'.repeat(500)}`;
-    fs.writeFileSync(file, changed);
-    const later = new Date(Date.now() + 5_000);
-    fs.utimesSync(file, later, later);
-    for (const accept of ['br', 'gzip', 'br, gzip', '*', 'identity']) {
-      const answer = await get(site.url, '/sw.js', { 'accept-encoding': accept });
-      assert.equal(answer.status, 200, accept);
-      assert.equal(answer.headers['content-encoding'], undefined, accept);
-      assert.equal(answer.body.toString(), changed, accept);
+    const own = await serveStatic(dir, 0);
+    try {
+      const first = await get(own.url, '/sw.js', { 'accept-encoding': 'br' });
+      assert.equal(first.headers['content-encoding'], 'br');
+      const sendsAsIs = async (text: string, label: string) => {
+        for (const accept of ['br', 'gzip', 'br, gzip', '*', 'identity']) {
+          const answer = await get(own.url, '/sw.js', { 'accept-encoding': accept });
+          assert.equal(answer.status, 200, `${label} ${accept}`);
+          assert.equal(answer.headers['content-encoding'], undefined, `${label} ${accept}`);
+          assert.equal(answer.body.toString(), text, `${label} ${accept}`);
+        }
+      };
+      // rewritten after the copies were made: they now hold the old worker
+      const changed = `// worker two\n${'self;'.repeat(500)}`;
+      fs.writeFileSync(file, changed);
+      const later = new Date(Date.now() + 5_000);
+      fs.utimesSync(file, later, later);
+      await sendsAsIs(changed, 'changed in place');
+      // a rollback, or a copy that keeps its times: older than the copies, and not their file
+      const older = `// worker zero\n${'self;'.repeat(400)}`;
+      fs.writeFileSync(`${file}.new`, older);
+      const past = new Date('2020-01-01T00:00:00Z');
+      fs.utimesSync(`${file}.new`, past, past);
+      fs.renameSync(`${file}.new`, file);
+      await sendsAsIs(older, 'replaced by an older file');
+      // same time as at start, other size: not the file either
+      const start = fs.statSync(`${file}.br`).mtime;
+      fs.writeFileSync(file, `// worker one\n${'self;'.repeat(499)}`);
+      fs.utimesSync(file, start, start);
+      await sendsAsIs(`// worker one\n${'self;'.repeat(499)}`, 'same time, other size');
+    } finally {
+      await own.close();
     }
   });
 
-  test('pipelined requests on a connection that closes leave no file open', async () => {
+  test('pipelined requests on a connection that closes leave no file open', async (t) => {
     const big = fs.realpathSync(path.join(dir, 'big.js'));
     const openOnBig = () =>
       fs.readdirSync('/proc/self/fd').filter((fd) => {
@@ -259,6 +278,17 @@ describe('the web build server', () => {
         }
       }).length;
     assert.equal(openOnBig(), 0);
+    // every read of the file the server starts, counted where the file is opened for reading
+    let opened = 0;
+    const realOpen = fs.open;
+    const counting = ((file: fs.PathLike, ...rest: unknown[]) => {
+      if (String(file) === big || String(file) === path.join(dir, 'big.js')) opened++;
+      return (realOpen as (...args: unknown[]) => void)(file, ...rest);
+    }) as typeof fs.open;
+    fs.open = counting;
+    t.after(() => {
+      fs.open = realOpen;
+    });
     const { port } = new URL(site.url);
     const request = 'GET /big.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
     await Promise.all(
@@ -282,6 +312,9 @@ describe('the web build server', () => {
       open = openOnBig();
     }
     assert.equal(open, 0, 'descriptors left open on the file');
+    // nothing was opened for the answers queued behind the first, whose connection was gone
+    // (a runtime that closes such files itself would hide them from the count above)
+    assert.ok(opened <= 5 * 2, `${opened} reads opened for 5 connections`);
     // pipelining itself still works: every answer arrives, in order
     const answers = await new Promise<string>((resolve, reject) => {
       let text = '';

@@ -9,7 +9,7 @@ import { postFrom, startHarness, type Harness } from '../test/helpers';
 const MINUTE = 60_000;
 
 async function attempt(h: Harness, from: string, password: string, deviceCredential?: string) {
-  const { captchaId } = (await h.api('/base/captcha', { method: 'POST' })).json.data;
+  const { captchaId } = (await h.api('/base/captcha', { body: {} })).json.data;
   const { answer } = h.servers.db
     .prepare('SELECT answer FROM captchas WHERE id = ?')
     .get(captchaId) as { answer: string };

@@ -239,8 +239,8 @@ describe('device registration against the substitute backend', () => {
     }
   };
 
-  it('keeps one registration of a logged-in Android phone from its two, keys in order', async () => {
-    const captcha = JSON.parse((await httpClient.post('/base/captcha')).body);
+  it('keeps the registrations of a logged-in Android phone with and without its push id, keys in order', async () => {
+    const captcha = JSON.parse((await httpClient.post('/base/captcha', { body: {} })).body);
     const login = JSON.parse(
       (
         await httpClient.post('/base/login', {
@@ -261,9 +261,11 @@ describe('device registration against the substitute backend', () => {
     await deviceRegister();
 
     const id = login.data.user.ID;
-    // one registration per device: the later one, without the push id, keeps the earlier's
+    // the build id is shared by many phones: only the push id names one, so the one without
+    // it is a row of its own
     expect(stored()).toEqual([
       `{"merchantId":${id},"androidId":"UKQ1.230804.001","deviceType":"android","deviceBrand":"Xiaomi","registrationId":"rid-e2e"}`,
+      `{"merchantId":${id},"androidId":"UKQ1.230804.001","deviceType":"android","deviceBrand":"Xiaomi"}`,
     ]);
     expect(h.logs.filter((l) => l.startsWith('deviceRegister successful: '))).toHaveLength(2);
   });

@@ -76,6 +76,27 @@ describe('login screen', () => {
     expect(toasts).toEqual(['点击更换验证码']);
   });
 
+  it('fetches a new captcha with the credential once a name this device logged in as is typed', async () => {
+    const hex = (name: string) => Buffer.from(name, 'utf8').toString('hex');
+    await h.platform.secureStore.setItem(`deviceCredential.${hex('demo')}`, 'held');
+    const captcha = jest
+      .spyOn(auth, 'captchaFn')
+      .mockResolvedValue({ picPath: PNG_1PX, captchaId: 'c' });
+    await openLogin();
+    await waitFor(() => expect(captcha).toHaveBeenCalledTimes(1));
+    expect(captcha).toHaveBeenLastCalledWith('');
+    type('请输入用户名', 'other');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(captcha).toHaveBeenCalledTimes(1);
+    type('请输入用户名', 'demo');
+    await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
+    expect(captcha).toHaveBeenLastCalledWith('demo');
+    // the same name again asks nothing more
+    type('请输入用户名', 'demo');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(captcha).toHaveBeenCalledTimes(2);
+  });
+
   it('fetches no captcha at start while a login is stored', async () => {
     await h.platform.secureStore.setItem('token', 't');
     const captcha = jest.spyOn(auth, 'captchaFn').mockResolvedValue({});

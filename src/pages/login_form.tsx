@@ -29,6 +29,7 @@ import { forgetAccountData } from '../providers/account';
 import { isLoggedIn } from '../utils/check_login';
 import { deviceRegister } from '../flows/check_device';
 import { captchaImageUri } from '../utils/captcha';
+import { readDeviceCredential } from '../utils/device_credential';
 import { logError } from '../log';
 import { saveLoginState } from '../utils/secure_storage';
 
@@ -84,11 +85,18 @@ export function LoginForm({
   // the screen a logged-out tap asked for, opened over the tab shell once the merchant is in
   const params = useContext(NavigationRouteContext)?.params as { then?: unknown } | undefined;
   const then = isAfterLogin(params?.then) ? params.then : undefined;
+  const typedName = useRef('');
+  useEffect(() => {
+    typedName.current = username;
+  }, [username]);
+  // the name whose device credential went with the captcha shown
+  const captchaName = useRef<string | null>(null);
 
   /** `spent`: the picture shown was used by a login, so a failed fetch must not keep it. */
   const setCaptcha = useCallback(async (spent = false) => {
     setCaptchaState('loading');
-    const result = await captchaFn();
+    const name = typedName.current;
+    const result = await captchaFn(name);
     if (!shown.current) return;
     const picPath = result.picPath;
     const uri = typeof picPath === 'string' && picPath !== '' ? captchaImageUri(picPath) : null;
@@ -101,6 +109,7 @@ export function LoginForm({
     }
     setCaptchaState('idle');
     setPicture(uri);
+    captchaName.current = name;
     setCaptchaId(
       typeof result.captchaId === 'string' ? result.captchaId : String(result.captchaId ?? ''),
     );
@@ -119,6 +128,22 @@ export function LoginForm({
       shown.current = false;
     };
   }, [setCaptcha]);
+
+  // A device that logged in before as the name typed draws its captcha with its credential,
+  // from a share of its own: once such a name is typed, a new captcha is fetched with it.
+  useEffect(() => {
+    if (username === '' || captchaName.current === username) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      void readDeviceCredential(username).then((held) => {
+        if (current && held && shown.current && captchaName.current !== username) void setCaptcha();
+      });
+    }, 300);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [username, setCaptcha]);
 
   // One guard for the button and the captcha field's "done": taken before the first await and
   // held until the whole success sequence has ended, so a second press sends nothing and a late

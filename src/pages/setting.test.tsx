@@ -250,6 +250,33 @@ describe('logout', () => {
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
   });
 
+  it('"退出所有设备" asks first; refused by the backend, the login stays with the reason shown', async () => {
+    await signIn(h, 'tok', USER);
+    const calls: string[] = [];
+    let answer = JSON.stringify({ code: 500, msg: '服务器内部错误', data: null });
+    httpClient.transport = async (input) => {
+      calls.push(String(input));
+      return new Response(answer, { status: 200 });
+    };
+    await openApp(h, '/setting');
+    const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
+    fireEvent.press(await screen.findByText('退出所有设备'));
+    expect(screen.getByText('退出所有设备？')).toBeTruthy();
+    expect(calls.filter((c) => c.endsWith('/base/logoutAll'))).toEqual([]);
+    fireEvent.press(screen.getByText('退出'));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith('服务器内部错误'));
+    expect(await h.platform.secureStore.getItem('token')).toBe('tok');
+    expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
+
+    answer = JSON.stringify({ code: 0, msg: '成功', data: null });
+    fireEvent.press(screen.getByText('退出所有设备'));
+    fireEvent.press(screen.getByText('退出'));
+    await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
+    expect(await h.platform.secureStore.getItem('token')).toBeNull();
+    expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
+    httpClient.transport = transport;
+  });
+
   it('asks before logging out, and "取消" keeps the session', async () => {
     await signIn(h, 'tok', USER);
     await openApp(h, '/setting');

@@ -6,6 +6,7 @@ import { withdrawPrivacy } from '../providers/device_services';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { Cell, CellGroup } from '../components/kit';
 import { Page } from '../components/page';
+import { toast } from '../components/toast';
 import { pushRoute, resetTo } from '../navigation';
 import { platform } from '../platform';
 import { SystemProvider } from '../providers';
@@ -14,7 +15,8 @@ import { read } from '../state/registry';
 import { forgetAccountData } from '../providers/account';
 import { JPushUtil } from '../flows/jpush';
 import { log, logError } from '../log';
-import { logoutFn } from '../api/auth';
+import { logoutAllFn, logoutFn } from '../api/auth';
+import { failureWords, isSuccess } from '../api/call';
 import { privacyConsent, useConsent } from '../utils/privacy_consent';
 import { dropToken, readToken, removeStoredUser } from '../utils/secure_storage';
 import { beginSession } from '../http/session';
@@ -40,6 +42,14 @@ export async function logout(): Promise<boolean> {
   // the calls of the session end now; the logout's own call is of the session after it
   beginSession();
   if (token !== null) void logoutFn(token);
+  return forgetLogin();
+}
+
+/**
+ * The stored login, the flags and the account's data, forgotten whatever the stores say; true
+ * when the token is deleted now (else at the next start).
+ */
+async function forgetLogin(): Promise<boolean> {
   const deleted = await dropToken();
   try {
     await removeStoredUser();
@@ -56,6 +66,29 @@ function handleNotificationChange(): void {
   void JPushUtil.instance()
     .openNotificationSettings()
     .catch((e: unknown) => log('open notification settings failed: ', e));
+}
+
+export const LOGOUT_ALL_CELL = '退出所有设备';
+export const LOGOUT_ALL_TITLE = '退出所有设备？';
+export const LOGOUT_ALL_FAILED = '操作失败，请重试';
+
+/**
+ * Ends the merchant's sessions and device credentials on every device, this one included, then
+ * the login here; null on success, else the words of the failure.
+ */
+async function logoutEverywhere(): Promise<string | null> {
+  const cancel = toast.loading('加载中...');
+  let answer: Record<string, unknown>;
+  try {
+    answer = await logoutAllFn();
+  } finally {
+    cancel();
+  }
+  if (!isSuccess(answer)) return failureWords(answer, LOGOUT_ALL_FAILED);
+  // every session of the merchant has ended: this one's calls end with it
+  beginSession();
+  await forgetLogin();
+  return null;
 }
 
 export const CONSENT_CELL = '隐私政策授权';
@@ -92,6 +125,13 @@ export function SettingPage() {
     await logout();
     resetTo('/main');
   };
+  const [confirmingAll, setConfirmingAll] = useState(false);
+  const onLogoutAll = async () => {
+    setConfirmingAll(false);
+    const failure = await logoutEverywhere();
+    if (failure === null) resetTo('/main');
+    else toast.text(failure);
+  };
 
   return (
     <Page title="设置">
@@ -121,6 +161,15 @@ export function SettingPage() {
         {system.isLogin ? (
           <CellGroup>
             <Cell title="注销账号" arrow onPress={() => void pushRoute('/closeAccount')} />
+          </CellGroup>
+        ) : null}
+        {system.isLogin ? (
+          <CellGroup>
+            <Cell title={LOGOUT_ALL_CELL} arrow onPress={() => setConfirmingAll(true)} />
+          </CellGroup>
+        ) : null}
+        {system.isLogin ? (
+          <CellGroup>
             <Cell title="退出登录" titleColor={LOGOUT_RED} onPress={() => setConfirming(true)} />
           </CellGroup>
         ) : null}
@@ -131,6 +180,14 @@ export function SettingPage() {
           confirmText="撤回"
           onCancel={() => setWithdrawing(false)}
           onConfirm={() => void onWithdraw()}
+        />
+        <ConfirmDialog
+          visible={confirmingAll}
+          title={LOGOUT_ALL_TITLE}
+          message="所有设备上的登录都将结束，常用设备再登录时也需重新验证。"
+          confirmText="退出"
+          onCancel={() => setConfirmingAll(false)}
+          onConfirm={() => void onLogoutAll()}
         />
         <ConfirmDialog
           visible={confirming}

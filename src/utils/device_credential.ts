@@ -35,3 +35,12 @@ export async function keepDeviceCredential(username: string, envelope: JsonMap):
     logError('keepDeviceCredential', e);
   }
 }
+
+/** Forgets the credential of `username`, which the backend has ended. */
+export async function forgetDeviceCredential(username: string): Promise<void> {
+  try {
+    await platform.secureStore.deleteItem(keyFor(username));
+  } catch (e) {
+    logError('forgetDeviceCredential', e);
+  }
+}

@@ -48,15 +48,25 @@ export function registerCloseAccountRoutes(app: FastifyInstance, ctx: RouteConte
     const address = request.ip;
     const { username } = merchant;
 
-    const admission = guard.admit(username, address, false);
-    if (admission === 'locked') {
-      const seconds = Math.ceil(guard.lockedFor(username, address) / 1000);
-      return fail(Code.TOO_MANY_ATTEMPTS, `密码错误次数过多，请${seconds}秒后再试`);
-    }
-    if (admission === 'spent') return fail(Code.TOO_MANY_ATTEMPTS, '该账号尝试过多，请稍后再试');
-    if (admission === 'full') return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
+    const { admission, reservation } = guard.reserve(username, address, false);
+    const refused = (outcome: string) => {
+      if (outcome === 'locked') {
+        const seconds = Math.max(1, Math.ceil(guard.lockedFor(username, address) / 1000));
+        return fail(Code.TOO_MANY_ATTEMPTS, `密码错误次数过多，请${seconds}秒后再试`);
+      }
+      if (outcome === 'spent') return fail(Code.TOO_MANY_ATTEMPTS, '该账号尝试过多，请稍后再试');
+      return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
+    };
+    if (!reservation) return refused(admission);
     const delay = guard.delayFor(username);
-    if (delay > 0) await ctx.sleep(delay);
+    if (delay > 0) {
+      await ctx.sleep(delay);
+      const again = reservation.recheck();
+      if (again !== 'ok') {
+        reservation.release();
+        return refused(again);
+      }
+    }
 
     const row = q.passwordHash.get(merchant.id) as { password_hash: string } | undefined;
     const check = hashes.run(username, false, () => verifyPassword(password, row?.password_hash));
@@ -65,14 +75,16 @@ export function registerCloseAccountRoutes(app: FastifyInstance, ctx: RouteConte
       if (check === null) throw new QueueFull();
       matches = await check;
     } catch (error) {
-      if (error instanceof QueueFull) return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
+      // no password was checked: the place in the budget is given back
+      reservation.release();
+      if (error instanceof QueueFull) return refused('full');
       throw error;
     }
     if (!matches || !row) {
-      guard.failed(username, address);
+      reservation.failed();
       return fail(Code.CREDENTIALS, '密码错误');
     }
-    guard.succeeded(username, address);
+    reservation.succeeded();
     // immediate, as the duty writers are: the operator command may hold the write lock
     close.immediate(merchant.id, username);
     return ok(null);

@@ -19,24 +19,27 @@ export const MAX_TOKENLESS_REGISTRATIONS = 2_000;
 /** Devices kept per merchant; the oldest registration goes first. */
 export const MAX_MERCHANT_REGISTRATIONS = 50;
 
-/** What names the device: one stored registration per device. */
-function deviceKeyOf(stored: Record<string, unknown>): string | null {
-  for (const [field, prefix] of [
-    ['androidId', 'android'],
-    ['identifierForVendor', 'ios'],
-    ['registrationId', 'push'],
-  ] as const) {
+/**
+ * What names the device: its own id and its push id together. An Android id is the build's and
+ * shared by many phones, so only the push id tells two of them apart; null when neither is sent.
+ */
+export function deviceKeyOf(stored: Record<string, unknown>): string | null {
+  const given = (field: string) => {
     const value = stored[field];
-    if (typeof value === 'string' && value !== '') return `${prefix}:${value}`;
-  }
-  return null;
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const android = given('androidId');
+  const vendor = given('identifierForVendor');
+  const push = given('registrationId');
+  const device = android ? `android:${android}` : vendor ? `ios:${vendor}` : '';
+  const key = `${device}|${push ? `push:${push}` : ''}`;
+  return key === '|' ? null : key;
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, now } = ctx;
-  // REPLACE gives the device's new registration a new id, so the table's order is the latest's
   const insertRegistration = db.prepare(
-    'INSERT OR REPLACE INTO device_registrations (merchant_id, body, created_at, device_key) VALUES (?, ?, ?, ?)',
+    'INSERT INTO device_registrations (merchant_id, body, created_at, device_key) VALUES (?, ?, ?, ?)',
   );
   const trimTokenless = db.prepare(
     `DELETE FROM device_registrations WHERE merchant_id IS NULL AND id <=
@@ -47,17 +50,19 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: RouteContext): v
        (SELECT id FROM device_registrations WHERE merchant_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   );
   const earlier = db.prepare(
-    'SELECT merchant_id, body FROM device_registrations WHERE device_key = ?',
+    'SELECT id, body FROM device_registrations WHERE device_key = ? AND merchant_id IS ?',
   );
-  // The latest registration of a device wins field by field: a later one without the push id
-  // or without a login keeps those of the one before.
+  const drop = db.prepare('DELETE FROM device_registrations WHERE id = ?');
+  // One row per device and owner: a registration updates only the row of its own merchant (or
+  // of none, without a login), so nobody can move or rewrite a merchant's device. The latest
+  // wins field by field; a new row gets a new id, so the table's order is the latest's.
   const register = db.transaction((merchantId: number | null, fields: Record<string, unknown>) => {
     const key = deviceKeyOf(fields);
     const before = key
-      ? (earlier.get(key) as { merchant_id: number | null; body: string } | undefined)
+      ? (earlier.get(key, merchantId) as { id: number; body: string } | undefined)
       : undefined;
     const stored = before ? { ...(JSON.parse(before.body) as object), ...fields } : fields;
-    if (merchantId === null) merchantId = before?.merchant_id ?? null;
+    if (before) drop.run(before.id);
     insertRegistration.run(merchantId, JSON.stringify(stored), now(), key);
     if (merchantId === null) trimTokenless.run(MAX_TOKENLESS_REGISTRATIONS);
     else trimMerchant.run(merchantId, merchantId, MAX_MERCHANT_REGISTRATIONS);

@@ -14,7 +14,10 @@ import {
 } from './context';
 
 export const CLOUD_TOKEN_TTL_MS = 7 * 24 * 3600_000;
-/** Live camera-cloud tokens kept per merchant; each new one retires the oldest beyond these. */
+/**
+ * Live camera-cloud tokens kept per session; each new one retires that session's oldest beyond
+ * these, so one device asking again and again never ends another device's token.
+ */
 export const MAX_CLOUD_TOKENS = 4;
 
 /** The store list, today's figures and the store's cameras with a camera-cloud token. */
@@ -41,8 +44,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): vo
       'INSERT INTO cloud_tokens (token_hash, merchant_id, session_id, expires_at) VALUES (?, ?, ?, ?)',
     ),
     retireCloudTokens: db.prepare(
-      `DELETE FROM cloud_tokens WHERE merchant_id = ? AND id NOT IN
-         (SELECT id FROM cloud_tokens WHERE merchant_id = ? ORDER BY id DESC LIMIT ?)`,
+      `DELETE FROM cloud_tokens WHERE session_id = ? AND id NOT IN
+         (SELECT id FROM cloud_tokens WHERE session_id = ? ORDER BY id DESC LIMIT ?)`,
     ),
     dropExpiredCloudTokens: db.prepare('DELETE FROM cloud_tokens WHERE expires_at <= ?'),
   };
@@ -107,7 +110,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): vo
     const expiresAt = at + CLOUD_TOKEN_TTL_MS;
     db.transaction(() => {
       q.insertCloudToken.run(tokenHash(accessToken), merchant.id, request.sessionId, expiresAt);
-      q.retireCloudTokens.run(merchant.id, merchant.id, MAX_CLOUD_TOKENS);
+      q.retireCloudTokens.run(request.sessionId, request.sessionId, MAX_CLOUD_TOKENS);
     })();
     return ok({
       ...input.pageOf(
