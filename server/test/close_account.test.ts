@@ -14,7 +14,7 @@ describe('closing an account', () => {
   after(() => h.close());
 
   const login = async (username: string, password: string) => {
-    const captcha = await h.api('/base/captcha', { method: 'POST' });
+    const captcha = await h.api('/base/captcha', { body: {} });
     const answer = await h.api('/base/login', {
       body: { username, password, captcha: CAPTCHA, captchaId: captcha.json.data.captchaId },
     });
