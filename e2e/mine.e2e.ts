@@ -63,7 +63,7 @@ describe('the mine tab in the browser', () => {
     const frame = page.frameLocator('iframe[title="隐私政策"]');
     await frame.getByRole('heading', { name: '隐私政策' }).waitFor();
     const src = await page.locator('iframe[title="隐私政策"]').getAttribute('src');
-    assert.equal(src, `http://127.0.0.1:${API_PORT}/public/privacy_statement`);
+    assert.equal(src, `${site.url}api/public/privacy_statement`);
     await page.getByLabel('返回').click();
 
     // Logout: a new tab shell on its first tab; the card offers the login again.

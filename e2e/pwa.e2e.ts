@@ -8,7 +8,7 @@ import type { Page, Response } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { openPage, type WatchedPage } from './browser';
-import { API_PORT, CAMERA_PORT, DIST, logIn, tab, title, useBackend, useSite } from './support';
+import { DIST, isBackendUrl, logIn, tab, title, useBackend, useSite } from './support';
 import { precacheEntries, precacheProblems, writePwa } from '../scripts/pwa';
 import { SEED_STORES } from '../server/src/seed';
 import { serveStatic } from '../server/src/static';
@@ -43,8 +43,7 @@ async function openInstalled(url: string, open: (url: string) => Promise<Watched
   return watched;
 }
 
-const backendPorts = new Set([String(API_PORT), String(CAMERA_PORT)]);
-const isBackend = (url: string) => backendPorts.has(new URL(url).port);
+const isBackend = (url: string) => isBackendUrl(url);
 
 describe('the installable web app', () => {
   useBackend();
@@ -163,7 +162,7 @@ describe('the installable web app', () => {
     await page.getByText('订单记录', { exact: true }).click();
     await page.getByRole('heading', { name: '订单记录' }).waitFor();
     // a reload reopens the records from the worker's page; their load goes to the backend
-    const reloaded = page.waitForResponse((r) => new URL(r.url()).port === String(API_PORT));
+    const reloaded = page.waitForResponse((r) => isBackendUrl(r.url(), 'api'));
     await page.reload();
     await page.getByRole('heading', { name: '订单记录' }).waitFor();
     await reloaded;

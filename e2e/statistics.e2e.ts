@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { API_PORT, browserYmd, logIn, useBackend, useSite } from './support';
+import { backendGlob, browserYmd, logIn, useBackend, useSite } from './support';
 
-const OVERVIEW = `http://127.0.0.1:${API_PORT}/store/overview`;
+const OVERVIEW = backendGlob('/store/overview');
 
 type StoreEntry = { id: number; name: string; dutyStatus?: string };
 

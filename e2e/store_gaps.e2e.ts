@@ -7,13 +7,22 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, asksToday, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, useSite } from './support';
+import {
+  API_PORT,
+  asksToday,
+  CAMERA_PORT,
+  E2E_CAPTCHA,
+  isBackendUrl,
+  logIn,
+  tab,
+  useSite,
+} from './support';
 
 /** Every store id the page sent to the backend, from bodies and addresses. */
 function watchStoreIds(page: Page): unknown[] {
   const ids: unknown[] = [];
   page.on('request', (req) => {
-    if (!req.url().startsWith(`http://127.0.0.1:${API_PORT}/`)) return;
+    if (!isBackendUrl(req.url(), 'api')) return;
     const query = new URL(req.url()).searchParams.get('storeId');
     if (query !== null) ids.push(query);
     const body = (() => {

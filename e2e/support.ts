@@ -15,6 +15,18 @@ export const DIST = process.env.E2E_DIST
   : resolve(__dirname, '..', 'dist');
 export const API_PORT = Number(process.env.API_PORT || 3100);
 export const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
+/** The web app reaches both under its own origin: its web server forwards these paths. */
+export const API_PATH = '/api';
+export const CAMERA_PATH = '/camera';
+/** Matches a backend path (`/store/overview`) as the browser asks for it, on any origin. */
+export const backendGlob = (path: string) => `**${API_PATH}${path}`;
+export const cameraGlob = (path: string) => `**${CAMERA_PATH}${path}`;
+/** Whether a browser request goes to the backend or the camera cloud. */
+export const isBackendUrl = (url: string, only: 'api' | 'camera' | 'both' = 'both') => {
+  const path = new URL(url).pathname;
+  const under = (prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
+  return (only !== 'camera' && under(API_PATH)) || (only !== 'api' && under(CAMERA_PATH));
+};
 
 export interface Site {
   url: string;
@@ -28,7 +40,9 @@ export function useSite(): Site {
   const site = { pages: [] as WatchedPage[] } as unknown as Site;
   let close: () => Promise<void>;
   before(async () => {
-    const served = await serveStatic(DIST, 0);
+    const served = await serveStatic(DIST, 0, {
+      proxy: { api: `http://127.0.0.1:${API_PORT}`, camera: `http://127.0.0.1:${CAMERA_PORT}` },
+    });
     site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();

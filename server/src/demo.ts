@@ -11,7 +11,7 @@ import {
 import { startServers, webOriginsFor } from './app';
 import { DEFAULT_DB_PATH, REPO_DIR } from './paths';
 import { DEMO_LOGINS } from './seed';
-import { serveStatic } from './static';
+import { PROXY_PREFIXES, serveStatic } from './static';
 
 // `npm start`: the web build, the backend and the camera cloud, all on the loopback address.
 // API_PORT and CAMERA_PORT move the backends; the web app is built for the ports in use.
@@ -93,14 +93,15 @@ async function main(): Promise<void> {
   });
   const web = await serveStatic(DIST, port, {
     log: process.env.QUIET ? undefined : (line) => console.log(line),
+    proxy: { api: servers.apiUrl, camera: servers.cameraUrl },
   }).catch(async (error: unknown) => {
     await servers.close();
     throw error;
   });
 
   console.log(`Web app: ${web.url}/`);
-  console.log(`Backend: ${servers.apiUrl}`);
-  console.log(`Camera cloud: ${servers.cameraUrl}`);
+  console.log(`Backend: ${servers.apiUrl} (also ${web.url}${PROXY_PREFIXES.api})`);
+  console.log(`Camera cloud: ${servers.cameraUrl} (also ${web.url}${PROXY_PREFIXES.camera})`);
   console.log(
     `Demo logins (dev-only seed data): ${DEMO_LOGINS.map((l) => `${l.username} / ${l.password}`).join(', ')}`,
   );
