@@ -1,4 +1,9 @@
-import { getStoreOverview } from '../api/report';
+import {
+  getStoreOverview,
+  getStoreOverviewDays,
+  MAX_RANGE_DAYS,
+  rangeRouteMissing,
+} from '../api/report';
 import { isSuccess } from '../api/call';
 import { isObject, type JsonMap } from '../model/json';
 import { dayFrom, type Day } from '../utils/local_date';
@@ -27,6 +32,13 @@ export function dayFigures(envelope: JsonMap): DayFigures | null {
 
 const keyOf = (storeId: number, day: Day) => `${storeId}:${day.key}`;
 
+/** One day's entry of a range answer: its figures when it is the day asked and whole. */
+function entryFigures(entry: unknown, day: Day): DayFigures | null {
+  if (!isObject(entry) || entry.startTime !== day.startTime || entry.endTime !== day.endTime)
+    return null;
+  return dayFigures({ code: 0, data: entry });
+}
+
 /**
  * Overviews of single days. A finished day's figures are asked once and kept for the current
  * store; today is asked each time. A change of store or account drops what is kept, and an
@@ -52,6 +64,50 @@ export class DayOverviews {
   /** What is kept of `day` for `storeId`, asking nothing. */
   held(storeId: number, day: Day): DayFigures | undefined {
     return this.kept.get(keyOf(storeId, day));
+  }
+
+  /**
+   * The figures of several days of `storeId`, one promise per day in order. Days not held go in
+   * range calls of up to a month; a backend without the range route is asked one day at a
+   * time instead. A day missing from the range answer, or malformed there, is a gap.
+   */
+  askDays(storeId: number, days: readonly Day[], now: Date = new Date()): Promise<DayAnswer>[] {
+    const answers: (Promise<DayAnswer> | undefined)[] = days.map((day) => {
+      const key = keyOf(storeId, day);
+      const held = this.kept.get(key);
+      if (held) return Promise.resolve({ figures: held });
+      return this.asking.get(key);
+    });
+    const open = days.flatMap((day, i) => (answers[i] ? [] : [i]));
+    if (rangeRouteMissing()) {
+      for (const i of open) answers[i] = this.ask(storeId, days[i], now);
+      return answers as Promise<DayAnswer>[];
+    }
+    const { kept, asking } = this;
+    for (let from = 0; from < open.length; from += MAX_RANGE_DAYS) {
+      const chunk = open.slice(from, from + MAX_RANGE_DAYS);
+      const chunkDays = chunk.map((i) => days[i]);
+      const call = getStoreOverviewDays(storeId, chunkDays);
+      chunk.forEach((i, n) => {
+        const day = days[i];
+        const key = keyOf(storeId, day);
+        const finished = day.key < dayFrom(now, 0).key;
+        const answer = call.then(({ envelope, unknownRoute }): Promise<DayAnswer> | DayAnswer => {
+          if (asking.get(key) === answer) asking.delete(key);
+          // an older backend: this day as before, on its own
+          if (unknownRoute) return this.ask(storeId, day, now);
+          if (!isSuccess(envelope)) return { figures: null, failure: envelope };
+          const list = isObject(envelope.data) ? envelope.data.days : undefined;
+          const figures = Array.isArray(list) ? entryFigures(list[n], day) : null;
+          const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
+          if (figures && finished && ours) kept.set(key, figures);
+          return figures ? { figures } : { figures: null, failure: {} };
+        });
+        asking.set(key, answer);
+        answers[i] = answer;
+      });
+    }
+    return answers as Promise<DayAnswer>[];
   }
 
   /** `day`'s figures of `storeId`; one call on the wire per store and day at most. */

@@ -30,16 +30,37 @@ export function useAnswers(asks: readonly Ask[]): (DayAnswer | undefined)[] {
       const figures = days.held(storeId, day);
       return figures ? { figures } : undefined;
     });
-    asks.forEach(({ storeId, day }, i) => {
-      if (answers[i]) return;
-      void days.ask(storeId, day, now).then((answer) => {
-        if (!up) return;
-        setState((s) => {
-          const before = s.asks === asks ? s.answers : answers;
-          return { asks, answers: before.map((a, j) => (j === i ? answer : a)) };
-        });
+    // the days not held, one range call per store (the page asks for one store)
+    const open = asks.flatMap((a, i) => (answers[i] ? [] : [i]));
+    const byStore = new Map<number, number[]>();
+    for (const i of open)
+      byStore.set(asks[i].storeId, [...(byStore.get(asks[i].storeId) ?? []), i]);
+    // answers that arrive together (one range answer) are applied in one render
+    let arrived: [number, DayAnswer][] = [];
+    const apply = () => {
+      const batch = arrived;
+      arrived = [];
+      if (!up || batch.length === 0) return;
+      setState((s) => {
+        const next = [...(s.asks === asks ? s.answers : answers)];
+        for (const [i, answer] of batch) next[i] = answer;
+        return { asks, answers: next };
       });
-    });
+    };
+    for (const [storeId, indices] of byStore) {
+      const calls = days.askDays(
+        storeId,
+        indices.map((i) => asks[i].day),
+        now,
+      );
+      calls.forEach(
+        (call, n) =>
+          void call.then((answer) => {
+            if (arrived.length === 0) queueMicrotask(apply);
+            arrived.push([indices[n], answer]);
+          }),
+      );
+    }
     return () => {
       up = false;
     };
