@@ -8,10 +8,9 @@ import type { Page, Response } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { openPage, type WatchedPage } from './browser';
-import { DIST, isBackendUrl, logIn, tab, title, useBackend, useSite } from './support';
+import { DIST, isBackendUrl, logIn, serveSite, tab, title, useBackend, useSite } from './support';
 import { precacheEntries, precacheProblems, writePwa } from '../scripts/pwa';
 import { SEED_STORES } from '../server/src/seed';
-import { serveStatic } from '../server/src/static';
 
 const NO_NETWORK = '无网络连接，请检查网络后重试！';
 const UPDATE_READY = '新版本已就绪，点击更新';
@@ -225,14 +224,14 @@ describe('the installable web app', () => {
 
     it('waits while the first runs, offers itself, and takes over on the tap or at the next start', async () => {
       const second = await secondBuild();
-      let served = await serveStatic(DIST, 0);
+      let served = await serveSite(DIST);
       const port = new URL(served.url).port;
       const url = `${served.url}/`;
       try {
         const tapper = await openInstalled(url, browserOpen);
         const restarter = await openInstalled(url, browserOpen);
         await served.close();
-        served = await serveStatic(second, Number(port));
+        served = await serveSite(second, Number(port));
 
         // The first start after the deployment still runs the build the worker holds.
         for (const { page } of [tapper, restarter]) {

@@ -47,7 +47,9 @@ async function main() {
     confirmDelayMs: -1,
     now: () => new Date(NOW),
   });
-  const site = await serveStatic(dist, 0);
+  const site = await serveStatic(dist, 0, {
+    proxy: { api: servers.apiUrl, camera: servers.cameraUrl },
+  });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -35,14 +35,19 @@ export interface Site {
   open(fragment?: string, options?: { offline?: boolean }): Promise<WatchedPage>;
 }
 
+/** A web build on 127.0.0.1, forwarding `/api` and `/camera` to the servers on the test ports. */
+export function serveSite(dist: string, port = 0) {
+  return serveStatic(dist, port, {
+    proxy: { api: `http://127.0.0.1:${API_PORT}`, camera: `http://127.0.0.1:${CAMERA_PORT}` },
+  });
+}
+
 /** The web build on 127.0.0.1:0 and one Chromium for the whole file. */
 export function useSite(): Site {
   const site = { pages: [] as WatchedPage[] } as unknown as Site;
   let close: () => Promise<void>;
   before(async () => {
-    const served = await serveStatic(DIST, 0, {
-      proxy: { api: `http://127.0.0.1:${API_PORT}`, camera: `http://127.0.0.1:${CAMERA_PORT}` },
-    });
+    const served = await serveSite(DIST);
     site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();
