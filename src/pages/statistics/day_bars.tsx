@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { colors } from '../../theme/colors';
@@ -27,6 +27,55 @@ const NEXT: Record<string, (at: number, last: number) => number> = {
   End: (_at, last) => last,
   ' ': (at) => at,
 };
+
+/** One day's bar, drawn again only when what it shows changes. */
+const Bar = memo(function Bar({
+  dayKey,
+  index,
+  label,
+  kind,
+  height,
+  picked,
+  tabbable,
+  few,
+  onSelect,
+}: {
+  dayKey: string;
+  index: number;
+  label: string;
+  kind: 'waiting' | 'bar' | 'gap';
+  height: number;
+  picked: boolean;
+  tabbable: boolean;
+  few: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={picked}
+      accessibilityLabel={label}
+      tabIndex={tabbable ? 0 : -1}
+      onPress={() => onSelect(index)}
+      style={[styles.slot, picked && styles.pickedSlot]}
+      testID={`day-bar-${dayKey}`}
+    >
+      {kind === 'waiting' ? null : kind === 'bar' ? (
+        <View
+          style={[
+            styles.bar,
+            { height },
+            { backgroundColor: picked ? DEEP_PURPLE_ACCENT : colors.bar },
+          ]}
+        />
+      ) : (
+        <Text style={[styles.gap, !few && styles.smallGap]} aria-hidden>
+          {MISSING}
+        </Text>
+      )}
+    </Pressable>
+  );
+});
 
 /**
  * Daily income as bars, one per day, oldest on the left. A day without figures is a gap
@@ -70,6 +119,8 @@ export function DayBars({
     ]);
   }, []);
 
+  // one callback for every bar, so a bar's props change only with its own figures
+  const choose = useCallback((i: number) => select.current(i), []);
   const incomes = answers.map((a) => a?.figures?.income ?? 0);
   const max = Math.max(0, ...incomes);
   const few = days.length <= 7;
@@ -90,34 +141,21 @@ export function DayBars({
         {days.map((day, i) => {
           const answer = answers[i];
           const income = answer?.figures?.income ?? 0;
-          const height =
-            max > 0 && income > 0 ? Math.max(2, Math.round((income / max) * BAR_AREA)) : 0;
-          const picked = selected === i;
           return (
-            <Pressable
+            <Bar
               key={day.key}
-              role="radio"
-              aria-checked={picked}
-              accessibilityLabel={barLabel(day, answer)}
-              tabIndex={i === tabStop ? 0 : -1}
-              onPress={() => onSelect(i)}
-              style={[styles.slot, picked && styles.pickedSlot]}
-              testID={`day-bar-${day.key}`}
-            >
-              {!answer ? null : answer.figures ? (
-                <View
-                  style={[
-                    styles.bar,
-                    { height },
-                    { backgroundColor: picked ? DEEP_PURPLE_ACCENT : colors.bar },
-                  ]}
-                />
-              ) : (
-                <Text style={[styles.gap, !few && styles.smallGap]} aria-hidden>
-                  {MISSING}
-                </Text>
-              )}
-            </Pressable>
+              dayKey={day.key}
+              index={i}
+              label={barLabel(day, answer)}
+              kind={!answer ? 'waiting' : answer.figures ? 'bar' : 'gap'}
+              height={
+                max > 0 && income > 0 ? Math.max(2, Math.round((income / max) * BAR_AREA)) : 0
+              }
+              picked={selected === i}
+              tabbable={i === tabStop}
+              few={few}
+              onSelect={choose}
+            />
           );
         })}
       </View>
