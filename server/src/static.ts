@@ -311,6 +311,12 @@ async function registerProxy(app: FastifyInstance, targets: ProxyTargets): Promi
       prefix,
       httpMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       replyOptions: {
+        // A backend that cannot be reached gave no answer: the page sees none either, as it
+        // would calling the backend itself, rather than an answer from the proxy.
+        onError: (reply) => {
+          reply.hijack();
+          reply.raw.destroy();
+        },
         rewriteRequestHeaders: (request, headers) => {
           const forwarded: Record<string, string | string[] | undefined> = {};
           for (const [key, value] of Object.entries(headers))

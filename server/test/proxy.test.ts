@@ -257,6 +257,24 @@ describe('the web server forwards /api and /camera', () => {
     assert.ok(keep && Number(keep[1]) >= 60, String(answer.headers['keep-alive']));
   });
 
+  test('a backend that cannot be reached gives the page no answer, as called directly', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const lonely = await serveStatic(dist, 0, {
+      proxy: { api: `http://127.0.0.1:${port}`, camera: `http://127.0.0.1:${port}` },
+    });
+    try {
+      await assert.rejects(
+        raw(lonely.url, '/api/base/captcha', { method: 'POST' }),
+        /socket hang up|ECONNRESET/,
+      );
+    } finally {
+      await lonely.close();
+    }
+  });
+
   test('the page policy of a build under one origin allows its own origin only', () => {
     const policy = pagePolicy({ api: "'self'", camera: "'self'" });
     assert.match(policy, /connect-src 'self';/);
