@@ -6,6 +6,7 @@
 // A build whose backends are paths is served with the proxy; one with full origins as it is
 // (the figures before the web app and its backends shared one origin).
 import { readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -32,6 +33,21 @@ export interface SlowFigures {
   statsLongestTaskMs: number[];
   /** Range calls and one-day overview calls of the 近30天 tap. */
   monthCalls: { range: number; overview: number };
+  /** Bytes of the scripts the page loads at start (gzip level 9) and raw. */
+  startupJs: { gzip: number; raw: number };
+}
+
+/** The scripts `index.html` loads, gzip 9 and raw: what the proxy must not add to. */
+export function startupScripts(dist: string): { gzip: number; raw: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  let gzip = 0;
+  let raw = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    const data = readFileSync(join(dist, src.replace(/^\//, '').split('?')[0]));
+    raw += data.length;
+    gzip += gzipSync(data, { level: 9 }).length;
+  }
+  return { gzip, raw };
 }
 
 // Input-to-paint of the next tap, from the Event Timing entry of its click, and the longest
@@ -79,7 +95,12 @@ async function timed(page: Page, click: () => Promise<void>, drawn: string): Pro
 
 const ALL_BARS_DRAWN = `document.querySelectorAll('[role="radiogroup"][aria-label="每日营业额"] [role="radio"]').length === 30 &&
   [...document.querySelectorAll('[role="radiogroup"][aria-label="每日营业额"] [role="radio"]')].every((b) => !/加载中/.test(b.getAttribute('aria-label') || ''))`;
-export async function measureSlowNetwork(browser: Browser, dist: string): Promise<SlowFigures> {
+export async function measureSlowNetwork(
+  browser: Browser,
+  dist: string,
+  /** Answer the range route with 404, as a backend without it does. */
+  withoutRange = false,
+): Promise<SlowFigures> {
   const settings = JSON.parse(readFileSync(join(dist, '.build_settings.json'), 'utf8')) as Record<
     string,
     string
@@ -109,6 +130,14 @@ export async function measureSlowNetwork(browser: Browser, dist: string): Promis
   });
   try {
     const page = await context.newPage();
+    if (withoutRange)
+      await page.route('**/store/overviewDays', (route) =>
+        route.fulfill({
+          status: 404,
+          contentType: 'application/json',
+          body: '{"code":1004,"msg":"接口不存在","data":null}',
+        }),
+      );
     const overviewTimes: number[] = [];
     const calls = { range: 0, overview: 0, counting: false };
     page.on('requestfinished', (r) => {
@@ -224,6 +253,7 @@ export async function measureSlowNetwork(browser: Browser, dist: string): Promis
       statsInputToPaintMs: paints,
       statsLongestTaskMs: longest,
       monthCalls: { range: calls.range, overview: calls.overview },
+      startupJs: startupScripts(dist),
     };
   } finally {
     await context.close();
@@ -238,7 +268,11 @@ if (require.main === module) {
   void (async () => {
     const browser = await launchBrowser();
     try {
-      const figures = await measureSlowNetwork(browser, dist);
+      const figures = await measureSlowNetwork(
+        browser,
+        dist,
+        process.argv.includes('--without-range'),
+      );
       console.log(JSON.stringify(figures, null, 2));
       if (at > 0) writeFileSync(process.argv[at + 1], `${JSON.stringify(figures, null, 2)}\n`);
     } finally {

@@ -163,7 +163,7 @@ export const COMPRESS_OPTIONS = {
   encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
   brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   // a live segment is video, compressed already
-  customTypes: /^(?:application\/(?:[\w.+-]*\+)?json|text\/html)\b/,
+  customTypes: /^application\/(?:[\w.+-]*\+)?json\b/,
 };
 
 export type HttpServerOptions = {
