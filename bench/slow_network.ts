@@ -61,7 +61,7 @@ const WATCH_TAP = `(() => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (window.__slow.at >= 0 && e.startTime >= window.__slow.at)
+      if (window.__slow.at >= 0 && e.startTime + e.duration >= window.__slow.at)
         window.__slow.longest = Math.max(window.__slow.longest, e.duration);
   }).observe({ type: 'longtask', buffered: false });
   document.addEventListener('pointerdown', () => { window.__slow.at = performance.now(); }, { capture: true, once: true });
@@ -83,18 +83,43 @@ async function slowDown(page: Page): Promise<CDPSession> {
 const back = (page: Page) => page.getByLabel('返回').filter({ visible: true }).last().click();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-/** Time from a click on `target` until `drawn` holds, by the page's own clock. */
-async function timed(page: Page, click: () => Promise<void>, drawn: string): Promise<number> {
+/** Whether `count` bars are drawn, each with its figures or its gap (none still waiting). */
+function barsSettled(count: number): boolean {
+  const bars = [
+    ...document.querySelectorAll('[role="radiogroup"][aria-label="每日营业额"] [role="radio"]'),
+  ];
+  return (
+    bars.length === count && bars.every((b) => !/加载中/.test(b.getAttribute('aria-label') ?? ''))
+  );
+}
+
+/** Whether an order's detail is drawn: its facts shown, nothing of it still waiting. */
+function detailDrawn(): boolean {
+  // no inner named functions: the page gets this function's text alone
+  let facts = false;
+  let waiting = false;
+  for (const el of document.querySelectorAll('[data-testid="order-facts"]'))
+    if (el.getBoundingClientRect().width > 0) facts = true;
+  for (const el of document.querySelectorAll('[data-testid="order-detail-waiting"]'))
+    if (el.getBoundingClientRect().width > 0) waiting = true;
+  return facts && !waiting;
+}
+
+/** Time from the pointer going down until `drawn(arg)` holds, by the page's own clock. */
+async function timedUntil<A>(
+  page: Page,
+  click: () => Promise<void>,
+  drawn: (arg: A) => boolean,
+  arg: A,
+): Promise<number> {
   await page.evaluate(
     `window.__t0 = -1; document.addEventListener('pointerdown', () => { window.__t0 = performance.now(); }, { capture: true, once: true });`,
   );
   await click();
-  await page.waitForFunction(drawn, undefined, { timeout: 60_000, polling: 'raf' });
+  await page.waitForFunction(drawn, arg, { timeout: 60_000, polling: 'raf' });
   return page.evaluate('performance.now() - window.__t0') as Promise<number>;
 }
 
-const ALL_BARS_DRAWN = `document.querySelectorAll('[role="radiogroup"][aria-label="每日营业额"] [role="radio"]').length === 30 &&
-  [...document.querySelectorAll('[role="radiogroup"][aria-label="每日营业额"] [role="radio"]')].every((b) => !/加载中/.test(b.getAttribute('aria-label') || ''))`;
 export async function measureSlowNetwork(
   browser: Browser,
   dist: string,
@@ -195,18 +220,7 @@ export async function measureSlowNetwork(
     const details: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       const card = page.getByTestId('order-card').filter({ visible: true }).nth(i);
-      const answered = page.waitForResponse((r) => r.url().includes('/orders/getOrderDetail?'), {
-        timeout: 60_000,
-      });
-      const start = Date.now();
-      await card.click();
-      await answered;
-      await page.getByText('订单详情').filter({ visible: true }).first().waitFor();
-      await page.waitForFunction(`!document.querySelector('[aria-label="加载中"]')`, undefined, {
-        polling: 'raf',
-        timeout: 60_000,
-      });
-      details.push(Date.now() - start);
+      details.push(await timedUntil(page, () => card.click(), detailDrawn, null));
       await back(page);
     }
     await back(page);
@@ -227,17 +241,10 @@ export async function measureSlowNetwork(
       longest.push(seen.longest);
       if (i === 0) {
         await page.getByTestId('period-7').waitFor();
-        await page.waitForFunction(
-          `document.querySelectorAll('[role="radiogroup"][aria-label="每日营业额"] [role="radio"]').length === 7 && ![...document.querySelectorAll('[role="radiogroup"] [role="radio"]')].some((b) => /加载中/.test(b.getAttribute('aria-label') || ''))`,
-          undefined,
-          { timeout: 60_000 },
-        );
+        await page.waitForFunction(barsSettled, 7, { timeout: 60_000 });
         calls.counting = true;
-        month = await timed(
-          page,
-          () => page.getByRole('tab', { name: '近30天' }).click(),
-          ALL_BARS_DRAWN,
-        );
+        const tab30 = page.getByRole('tab', { name: '近30天' });
+        month = await timedUntil(page, () => tab30.click(), barsSettled, 30);
         await page.waitForLoadState('networkidle');
         calls.counting = false;
         await page.getByRole('tab', { name: '近7天' }).click();
