@@ -12,6 +12,7 @@ import {
 import type { Order } from '../../model/order';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { amountInYuan, translatePaymentStatus } from '../../utils/order';
+import { askDetailAhead } from './detail_ahead';
 
 export function paymentStatusColor(status: string): string {
   return status === 'paid' ? CARD_GREEN : CARD_GREY;
@@ -20,8 +21,10 @@ export function paymentStatusColor(status: string): string {
 /** One order's card; a tap opens that order's detail. */
 export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order: Order }) {
   const navigation = useNavigation();
-  const open = () =>
+  const open = () => {
+    askDetailAhead(order.orderNumber);
     navigation.dispatch(StackActions.push('/order', { orderNumber: order.orderNumber }));
+  };
   return (
     <RecordCard
       // No label of its own: a screen reader speaks the card's texts, the same ones it shows.
