@@ -7,13 +7,11 @@ import { dataMap, failureWords, isSuccess } from '../api/call';
 import { getOrderFn } from '../api/order';
 import { LoadFailed, Waiting } from '../components/list_picture';
 import { Page } from '../components/page';
-import type { JsonMap } from '../model/json';
 import { Order } from '../model/order';
 import { OrderItem } from '../model/order_item';
 import { dateTimeShortFormat } from '../utils/date_time';
 import { log } from '../log';
 import { shortYuan, translatePaymentMethod, translatePaymentStatus } from '../utils/order';
-import { takeDetail } from './order/detail_ahead';
 import { paymentStatusColor } from './order/order_item';
 
 interface Detail {
@@ -28,11 +26,8 @@ export type DetailAnswer = { detail: Detail } | { failure: string };
  * The order with the lines that decode. An answer without an order that decodes is no detail:
  * showing the empty order would state an amount that was never received.
  */
-export async function fetchDetail(
-  orderNumber: string,
-  ask: (orderNumber: string) => Promise<JsonMap> = getOrderFn,
-): Promise<DetailAnswer> {
-  const envelope = await ask(orderNumber);
+export async function fetchDetail(orderNumber: string): Promise<DetailAnswer> {
+  const envelope = await getOrderFn(orderNumber);
   if (!isSuccess(envelope)) return { failure: failureWords(envelope, '') };
   const data = dataMap(envelope);
   const items = (Array.isArray(data.items) ? data.items : [])
@@ -54,8 +49,7 @@ export function OrderDetailPage({ orderNumber }: { orderNumber?: string }) {
   useEffect(() => {
     if (attempt === 0) log('order detail page init');
     let up = true;
-    // the first showing takes the call its tap began; a retry asks again
-    void fetchDetail(number, attempt === 0 ? takeDetail : getOrderFn).then((got) => {
+    void fetchDetail(number).then((got) => {
       if (!up) return;
       setShown('detail' in got ? got.detail : { state: 'failed', reason: got.failure });
     });

@@ -12,7 +12,6 @@ import {
 import type { Order } from '../../model/order';
 import { dateTimeShortFormat } from '../../utils/date_time';
 import { amountInYuan, translatePaymentStatus } from '../../utils/order';
-import { askDetailAhead } from './detail_ahead';
 
 export function paymentStatusColor(status: string): string {
   return status === 'paid' ? CARD_GREEN : CARD_GREY;
@@ -21,10 +20,8 @@ export function paymentStatusColor(status: string): string {
 /** One order's card; a tap opens that order's detail. */
 export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order: Order }) {
   const navigation = useNavigation();
-  const open = () => {
-    askDetailAhead(order.orderNumber);
+  const open = () =>
     navigation.dispatch(StackActions.push('/order', { orderNumber: order.orderNumber }));
-  };
   return (
     <RecordCard
       // No label of its own: a screen reader speaks the card's texts, the same ones it shows.
