@@ -106,11 +106,11 @@ function detailDrawn(): boolean {
 }
 
 /** Time from the pointer going down until `drawn(arg)` holds, by the page's own clock. */
-async function timedUntil<A>(
+async function timedUntil(
   page: Page,
   click: () => Promise<void>,
-  drawn: (arg: A) => boolean,
-  arg: A,
+  drawn: (arg: number) => boolean,
+  arg: number,
 ): Promise<number> {
   await page.evaluate(
     `window.__t0 = -1; document.addEventListener('pointerdown', () => { window.__t0 = performance.now(); }, { capture: true, once: true });`,
@@ -220,7 +220,7 @@ export async function measureSlowNetwork(
     const details: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       const card = page.getByTestId('order-card').filter({ visible: true }).nth(i);
-      details.push(await timedUntil(page, () => card.click(), detailDrawn, null));
+      details.push(await timedUntil(page, () => card.click(), detailDrawn, 0));
       await back(page);
     }
     await back(page);
