@@ -79,7 +79,12 @@ export function ensureBaselinePackages(): void {
 export const moduleNamesFile = (name: string) => join(OUT, `${name}-modules.json`);
 
 /** A production web export of the app (cwd ROOT) or the baseline (cwd BASELINE) into OUT/name. */
-export function exportWeb(cwd: string, name: string): string {
+export function exportWeb(
+  cwd: string,
+  name: string,
+  /** Other addresses than the bench's own loopback origins. */
+  origins: Record<string, string> = {},
+): string {
   const dir = join(OUT, name);
   const tmp = join(OUT, 'tmp');
   mkdirSync(tmp, { recursive: true });
@@ -96,6 +101,7 @@ export function exportWeb(cwd: string, name: string): string {
     TMPDIR: tmp,
     EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${API_PORT}`,
     EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: `http://127.0.0.1:${CAMERA_PORT}`,
+    ...origins,
   });
   return dir;
 }

@@ -26,6 +26,7 @@ import { measureModuleTimes } from './module_times';
 import { measurePhoneBundle } from './phone_bundle';
 import { measureRenders } from './renders';
 import { logIn, measureRequests } from './requests';
+import { slowNetworkRows } from './slow_network_rows';
 import { measureStartup, type Target } from './startup';
 
 export const BENCH_CAPTCHA = 'BEN7';
@@ -127,6 +128,13 @@ async function main() {
     await browser.close();
     await servers.close();
   }
+
+  console.error('A session on slow 3G at 4× CPU, on one origin (and without the range route)…');
+  const oneOrigin = exportWeb(ROOT, 'app-dist-one-origin', {
+    EXPO_PUBLIC_API_BASE_URL: '/api',
+    EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: '/camera',
+  });
+  rows.push(...(await slowNetworkRows(oneOrigin)));
 
   console.error('The Android bundles…');
   rows.push(...measurePhoneBundle());

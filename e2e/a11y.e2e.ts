@@ -41,8 +41,13 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 async function openRoute(page: Page, site: { url: string }, route: string): Promise<void> {
   await page.goto('about:blank'); // a new document, not a hash change on the old one
   await page.goto(`${site.url}#${route}`);
-  await page.waitForLoadState('networkidle');
+  if (!POLICY_ROUTES.has(route)) return page.waitForLoadState('networkidle');
+  // The policy page's frame lies under the app's own origin and so passes its service worker,
+  // whose pass-through Playwright never sees finish: its document is waited for instead.
+  await page.frameLocator('iframe').getByRole('heading').first().waitFor();
 }
+
+const POLICY_ROUTES = new Set(['/privacyStatement', '/serviceAgreement']);
 
 const TABS = ['首页', '监控', '消息', '我的'];
 const PAGES: [string, string][] = [

@@ -3,13 +3,13 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { API_PORT, CAMERA_PORT, logIn, tab, useBackend, useSite } from './support';
+import { backendGlob, cameraGlob, logIn, tab, useBackend, useSite } from './support';
 
 // the browser is online: an answer that never comes is the server's, not the phone's network
 const NO_ANSWER = '无法连接服务器，请检查网络或稍后重试';
-const BACKEND = `http://127.0.0.1:${API_PORT}/**`;
-const DETAIL = `http://127.0.0.1:${API_PORT}/orders/getOrderDetail**`;
-const LIVE_ADDRESS = `http://127.0.0.1:${CAMERA_PORT}/lapp/**`;
+const BACKEND = backendGlob('/**');
+const DETAIL = backendGlob('/orders/getOrderDetail**');
+const LIVE_ADDRESS = cameraGlob('/lapp/**');
 
 /** The backend unreachable, as when the shop's network drops. */
 const cutBackend = (context: BrowserContext) =>

@@ -3,10 +3,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { logIn, tab, title, useBackend, useSite } from './support';
+import { API_PATH, logIn, tab, title, useBackend, useSite } from './support';
 
-const LIST = '/message/getMessageList';
-const READ = '/message/readMessage';
+const LIST = `${API_PATH}/message/getMessageList`;
+const READ = `${API_PATH}/message/readMessage`;
 
 /** Every request the page sends from now on to `path`, as URLs. */
 function watch(page: Page, path: string): URL[] {

@@ -66,7 +66,7 @@ describe('the mine tab in the browser', () => {
     await frame.getByText(/极光推送 SDK/).waitFor();
     assert.equal(await frame.getByText(/Tesvar/).count(), 0);
     const src = await page.locator('iframe[title="隐私政策"]').getAttribute('src');
-    assert.equal(src, `http://127.0.0.1:${API_PORT}/public/privacy_statement`);
+    assert.equal(src, `${site.url}api/public/privacy_statement`);
     await page.getByLabel('返回').click();
 
     // Logout: a new tab shell on its first tab; the card offers the login again.

@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { API_PORT, asksToday, logIn, tab, useBackend, useSite } from './support';
+import { asksToday, backendGlob, logIn, tab, useBackend, useSite } from './support';
 
-const BACKEND = `http://127.0.0.1:${API_PORT}/**`;
+const BACKEND = backendGlob('/**');
 
 /**
  * Every backend answer held back by `ms` before it goes on; those to `heldPath` also until

@@ -9,10 +9,10 @@ import { PNG } from 'pngjs';
 
 import { openPage, type WatchedPage } from './browser';
 import {
-  API_PORT,
-  CAMERA_PORT,
   DIST,
+  isBackendUrl,
   logIn,
+  serveSite,
   tab,
   title,
   untilAnswers,
@@ -21,7 +21,6 @@ import {
 } from './support';
 import { precacheEntries, precacheProblems, writePwa } from '../scripts/pwa';
 import { SEED_STORES } from '../server/src/seed';
-import { serveStatic } from '../server/src/static';
 
 const NO_NETWORK = '无网络连接，请检查网络后重试！';
 const UPDATE_READY = '新版本已就绪，点击更新';
@@ -53,8 +52,7 @@ async function openInstalled(url: string, open: (url: string) => Promise<Watched
   return watched;
 }
 
-const backendPorts = new Set([String(API_PORT), String(CAMERA_PORT)]);
-const isBackend = (url: string) => backendPorts.has(new URL(url).port);
+const isBackend = (url: string) => isBackendUrl(url);
 
 describe('the installable web app', () => {
   useBackend();
@@ -173,7 +171,7 @@ describe('the installable web app', () => {
     await page.getByText('订单记录', { exact: true }).click();
     await page.getByRole('heading', { name: '订单记录' }).waitFor();
     // a reload reopens the records from the worker's page; their load goes to the backend
-    const reloaded = page.waitForResponse((r) => new URL(r.url()).port === String(API_PORT));
+    const reloaded = page.waitForResponse((r) => isBackendUrl(r.url(), 'api'));
     await page.reload();
     await page.getByRole('heading', { name: '订单记录' }).waitFor();
     await reloaded;
@@ -236,14 +234,14 @@ describe('the installable web app', () => {
 
     it('waits while the first runs, offers itself, and takes over on the tap or at the next start', async () => {
       const second = await secondBuild();
-      let served = await serveStatic(DIST, 0);
+      let served = await serveSite(DIST);
       const port = new URL(served.url).port;
       const url = `${served.url}/`;
       try {
         const tapper = await openInstalled(url, browserOpen);
         const restarter = await openInstalled(url, browserOpen);
         await served.close();
-        served = await serveStatic(second, Number(port));
+        served = await serveSite(second, Number(port));
         await untilAnswers(url);
 
         // The first start after the deployment still runs the build the worker holds.

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { layoutFaults, LONG_STORE_NAME, ZOOMED } from './layout';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, WEB_ORIGINS, WEB_PORT } from './support';
+import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, tab, WEB_ORIGINS } from './support';
 import { startServers } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
 
@@ -49,7 +49,9 @@ async function main() {
     confirmDelayMs: -1,
     now: () => new Date(NOW),
   });
-  const site = await serveStatic(dist, WEB_PORT);
+  const site = await serveStatic(dist, 0, {
+    proxy: { api: servers.apiUrl, camera: servers.cameraUrl },
+  });
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

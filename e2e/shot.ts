@@ -1,10 +1,10 @@
 // Ad-hoc look at the web build: node --import tsx e2e/shot.ts [fragment] [out.png]
 import { launchBrowser, openPage } from './browser';
-import { serveStatic } from '../server/src/static';
+import { serveSite } from './support';
 
 async function shoot() {
   const [fragment = '', out = 'e2e/artifacts/shot.png'] = process.argv.slice(2);
-  const site = await serveStatic('dist', 0);
+  const site = await serveSite('dist');
   const browser = await launchBrowser();
   const w = await openPage(browser, `${site.url}/` + (fragment ? `#${fragment}` : ''));
   await w.page.waitForTimeout(2500);

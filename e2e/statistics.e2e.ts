@@ -3,9 +3,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { API_PORT, browserYmd, logIn, useBackend, useSite } from './support';
+import { backendGlob, browserYmd, logIn, useBackend, useSite } from './support';
 
-const OVERVIEW = `http://127.0.0.1:${API_PORT}/store/overview`;
+const OVERVIEW = backendGlob('/store/overview');
+const RANGE = backendGlob('/store/overviewDays');
 
 type StoreEntry = { id: number; name: string; dutyStatus?: string };
 
@@ -19,10 +20,16 @@ function watchAnswers(page: Page) {
   let stores: StoreEntry[] = [];
   page.on('response', async (res) => {
     const url = res.url();
-    if (!url.endsWith('/store/overview') && !url.endsWith('/merchant/getMerchantStores')) return;
+    const range = url.endsWith('/store/overviewDays');
+    if (!url.endsWith('/store/overview') && !range && !url.endsWith('/merchant/getMerchantStores'))
+      return;
     const answer = (await res.json().catch(() => null)) as {
       code?: number;
-      data?: { income?: number; list?: StoreEntry[] };
+      data?: {
+        income?: number;
+        list?: StoreEntry[];
+        days?: { startTime: string; income: number }[];
+      };
     } | null;
     if (answer?.code !== 0 || !answer.data) return;
     if (answer.data.list) {
@@ -35,11 +42,18 @@ function watchAnswers(page: Page) {
       endTime: string;
     };
     // whole days only: the board's comparison asks for yesterday until the time of day
-    if (!body.endTime.endsWith(' 23:59:59.000')) return;
-    const key = `${body.storeId} ${body.startTime.slice(0, 10)}`;
-    incomes.set(key, answer.data.income!);
-    for (const done of waiting.get(key) ?? []) done();
-    waiting.delete(key);
+    if (!range && !body.endTime.endsWith(' 23:59:59.000')) return;
+    // one answer for a range of days, or one for a day
+    const days = range
+      ? (answer.data.days ?? [])
+      : [{ startTime: body.startTime, income: answer.data.income! }];
+    for (const day of days) {
+      if (typeof day.income !== 'number') continue;
+      const key = `${body.storeId} ${day.startTime.slice(0, 10)}`;
+      incomes.set(key, day.income);
+      for (const done of waiting.get(key) ?? []) done();
+      waiting.delete(key);
+    }
   });
   const income = async (storeId: number, ymd: string): Promise<number> => {
     const key = `${storeId} ${ymd}`;
@@ -164,6 +178,16 @@ describe('the statistics page in the browser', () => {
     // the second store, with one of its days failing
     await page.getByRole('tab', { name: '近7天' }).click();
     const gap = lastYmds(7)[3];
+    // the range answer's entry for that day comes malformed; a day asked alone fails outright
+    await context.route(RANGE, async (route) => {
+      const body = route.request().postDataJSON() as { storeId: string };
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: { days: Record<string, unknown>[] } };
+      if (body.storeId === String(second.id))
+        for (const day of answer.data.days)
+          if (String(day.startTime).startsWith(`${gap} `)) delete day.income;
+      return route.fulfill({ response, json: answer });
+    });
     await context.route(OVERVIEW, (route) => {
       const body = route.request().postDataJSON() as { storeId: string; startTime: string };
       if (body.storeId === String(second.id) && body.startTime.startsWith(`${gap} `))
@@ -185,6 +209,7 @@ describe('the statistics page in the browser', () => {
     assert.equal(await totalIncome(page), `营业额 ¥${yuan(sum(six))}`);
 
     // back on the network, a retry fills the gap
+    await context.unroute(RANGE);
     await context.unroute(OVERVIEW);
     await page.getByRole('button', { name: '重试', exact: true }).click();
     await page.getByTestId('period-missing').waitFor({ state: 'detached' });

@@ -12,6 +12,7 @@ import {
   asksToday,
   CAMERA_PORT,
   E2E_CAPTCHA,
+  isBackendUrl,
   logIn,
   tab,
   useSite,
@@ -22,7 +23,7 @@ import {
 function watchStoreIds(page: Page): unknown[] {
   const ids: unknown[] = [];
   page.on('request', (req) => {
-    if (!req.url().startsWith(`http://127.0.0.1:${API_PORT}/`)) return;
+    if (!isBackendUrl(req.url(), 'api')) return;
     const query = new URL(req.url()).searchParams.get('storeId');
     if (query !== null) ids.push(query);
     const body = (() => {

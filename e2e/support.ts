@@ -21,9 +21,21 @@ export const DIST = process.env.E2E_DIST
   : resolve(__dirname, '..', 'dist');
 export const API_PORT = Number(process.env.API_PORT || 3100);
 export const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
-// The web build is served here: the backend answers CORS for this page's origins only.
+// A page that calls the servers across origins is served here; they answer CORS for it only.
 export const WEB_PORT = Number(process.env.PORT || 8080);
 export const WEB_ORIGINS = webOriginsFor(WEB_PORT);
+/** The web app reaches both under its own origin: its web server forwards these paths. */
+export const API_PATH = '/api';
+export const CAMERA_PATH = '/camera';
+/** Matches a backend path (`/store/overview`) as the browser asks for it, on any origin. */
+export const backendGlob = (path: string) => `**${API_PATH}${path}`;
+export const cameraGlob = (path: string) => `**${CAMERA_PATH}${path}`;
+/** Whether a browser request goes to the backend or the camera cloud. */
+export const isBackendUrl = (url: string, only: 'api' | 'camera' | 'both' = 'both') => {
+  const path = new URL(url).pathname;
+  const under = (prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
+  return (only !== 'camera' && under(API_PATH)) || (only !== 'api' && under(CAMERA_PATH));
+};
 
 export interface Site {
   url: string;
@@ -32,13 +44,20 @@ export interface Site {
   open(fragment?: string, options?: { offline?: boolean }): Promise<WatchedPage>;
 }
 
+/** A web build on 127.0.0.1, forwarding `/api` and `/camera` to the servers on the test ports. */
+export function serveSite(dist: string, port = 0) {
+  return serveStatic(dist, port, {
+    proxy: { api: `http://127.0.0.1:${API_PORT}`, camera: `http://127.0.0.1:${CAMERA_PORT}` },
+  });
+}
+
 /** The web build on 127.0.0.1:0 and one Chromium for the whole file. */
 export function useSite(): Site {
   const site = { pages: [] as WatchedPage[] } as unknown as Site;
   let close: () => Promise<void>;
   let recorder: Recorder | undefined;
   before(async () => {
-    const served = await serveStatic(DIST, WEB_PORT);
+    const served = await serveSite(DIST);
     site.url = `${served.url}/`;
     close = served.close;
     site.browser = await launchBrowser();

@@ -11,3 +11,8 @@ export function isDevelopmentBuild(
   env?: Record<string, string | undefined>,
 ): boolean;
 export function isReleaseBuild(argv?: string[], env?: Record<string, string | undefined>): boolean;
+export const BASE_PATH: RegExp;
+export function webDemoBases(): {
+  EXPO_PUBLIC_API_BASE_URL: string;
+  EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: string;
+};

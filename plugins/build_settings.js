@@ -4,6 +4,8 @@
 const ORIGIN_NAMES = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL'];
 const HTTPS_ORIGIN = /^https:\/\/[^/?#\s@]+\/?$/;
 const LOOPBACK_ORIGIN = /^http:\/\/127\.0\.0\.1(:\d+)?\/?$/;
+// A web build may reach its backends under paths of its own origin (`/api`, `/camera`).
+const BASE_PATH = /^(?:\/[A-Za-z0-9._~-]+)+\/?$/;
 // export:embed is what Gradle and Xcode run to put the bundle into a release build
 const PHONE_COMMANDS = new Set(['prebuild', 'run:android', 'run:ios', 'export:embed']);
 const DEMO_API_PORT = 3100;
@@ -63,9 +65,15 @@ function checkBuildOrigins(argv = process.argv, env = process.env) {
           '. Plain http on 127.0.0.1 is only for the local web demo and development runs.',
       );
     }
-    if (origin !== '' && !HTTPS_ORIGIN.test(origin) && !LOOPBACK_ORIGIN.test(origin)) {
+    if (
+      origin !== '' &&
+      !HTTPS_ORIGIN.test(origin) &&
+      !LOOPBACK_ORIGIN.test(origin) &&
+      !BASE_PATH.test(origin)
+    ) {
       throw new Error(
-        `${name} must be an https:// origin (http://127.0.0.1 only for the local demo); got ${origin}`,
+        `${name} must be an https:// origin, or a path such as /api for a web build served with ` +
+          `its backends (http://127.0.0.1 only for the local demo); got ${origin}`,
       );
     }
   }
@@ -79,6 +87,11 @@ function demoOrigins(apiPort = DEMO_API_PORT, cameraPort = DEMO_CAMERA_PORT) {
   };
 }
 
+/** The paths the demo's web server forwards to the backend and the camera cloud. */
+function webDemoBases() {
+  return { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: '/camera' };
+}
+
 /**
  * The build-time fallback: an unset origin becomes the local demo's, except in a phone build,
  * which must name its own. The app itself carries no fallback origin.
@@ -90,6 +103,7 @@ function applyDemoOrigins(argv = process.argv, env = process.env) {
 }
 
 module.exports = {
+  BASE_PATH,
   ORIGIN_NAMES,
   applyDemoOrigins,
   checkBuildOrigins,
@@ -97,4 +111,5 @@ module.exports = {
   isDevelopmentBuild,
   isPhoneBuild,
   isReleaseBuild,
+  webDemoBases,
 };

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { assertBundleOrigins } from '../plugins/bundle_origins';
-import { ROOT, runExpo, webBuildSettings, type BuildSettings, type Env } from './export_web';
+import { phoneBuildSettings, ROOT, runExpo, type BuildSettings, type Env } from './export_web';
 
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
@@ -42,7 +42,7 @@ export function exportPhone(
   options: { cwd?: string; env?: Env; check?: boolean } = {},
 ): BuildSettings {
   const cwd = options.cwd ?? ROOT;
-  const settings = webBuildSettings(options.env ?? process.env);
+  const settings = phoneBuildSettings(options.env ?? process.env);
   const args = ['export', '--output-dir', outDir];
   for (const platform of PHONE_PLATFORMS) args.push('--platform', platform);
   runExpo(

@@ -5,7 +5,13 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { staleReason } from '../server/src/demo';
-import { checkWebExport, exportWeb, SETTINGS_FILE, webBuildSettings } from './export_web';
+import {
+  checkWebExport,
+  exportWeb,
+  phoneBuildSettings,
+  SETTINGS_FILE,
+  webBuildSettings,
+} from './export_web';
 
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'web-export-'));
 after(() => fs.rmSync(temp, { recursive: true, force: true }));
@@ -87,21 +93,25 @@ describe('the origin check of a web build', () => {
 });
 
 describe('npm start', () => {
-  const settings = webBuildSettings({ API_PORT: '3120', CAMERA_PORT: '3121' });
+  const settings = phoneBuildSettings({ API_PORT: '3120', CAMERA_PORT: '3121' });
   const build = (name: string, recorded?: object) =>
     folder(name, {
       'index.html': '<html></html>',
       ...(recorded ? { [SETTINGS_FILE]: JSON.stringify(recorded) } : {}),
     });
 
-  it('builds for the ports it is given', () => {
+  it('builds the web app for its own origin and the phone bundles for the ports given', () => {
     assert.deepEqual(settings, ORIGINS);
+    assert.deepEqual(webBuildSettings({ API_PORT: '3120', CAMERA_PORT: '3121' }), {
+      EXPO_PUBLIC_API_BASE_URL: '/api',
+      EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: '/camera',
+    });
     assert.throws(() => webBuildSettings({ API_PORT: '31x' }), /API_PORT must be a port number/);
   });
 
   it('serves a current build and rebuilds one made with other settings, or none', () => {
     assert.equal(staleReason(build('current', settings), settings, 0), null);
-    const other = webBuildSettings({ API_PORT: '3100', CAMERA_PORT: '3101' });
+    const other = phoneBuildSettings({ API_PORT: '3100', CAMERA_PORT: '3101' });
     assert.match(staleReason(build('moved', other), settings, 0) ?? '', /other settings/);
     assert.match(staleReason(build('unrecorded'), settings, 0) ?? '', /other settings/);
     assert.match(staleReason(path.join(temp, 'none'), settings, 0) ?? '', /Building/);

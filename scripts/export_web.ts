@@ -1,13 +1,14 @@
 // The one way the web app is built (`npm run build:web`, `npm start`, the bench): Expo's export,
 // then the post-export steps in order, then the origin check over everything in the folder.
 //   node --import tsx scripts/export_web.ts [--output-dir dist] [--clear]
-// API_PORT and CAMERA_PORT move the demo's origins; EXPO_PUBLIC_* set real ones.
+// The web app reaches the demo under its own origin (`/api`, `/camera`, forwarded by the demo's
+// web server); EXPO_PUBLIC_* set other paths or real origins.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { assertBundleOrigins } from '../plugins/bundle_origins';
-import { demoOrigins } from '../plugins/build_settings';
+import { demoOrigins, webDemoBases } from '../plugins/build_settings';
 import { writeFirstFrame } from './first_frame';
 import { precacheProblems, WORKER_FILE, writePwa } from './pwa';
 
@@ -47,18 +48,28 @@ export function demoPorts(env: Env = process.env): {
   return { apiPort: port(env, 'API_PORT', 3100), cameraPort: port(env, 'CAMERA_PORT', 3101) };
 }
 
-/**
- * Every EXPO_PUBLIC_* value a build from `env` bakes in. An origin that is not set becomes the
- * demo's on API_PORT / CAMERA_PORT.
- */
-export function webBuildSettings(env: Env = process.env): BuildSettings {
-  const { apiPort, cameraPort } = demoPorts(env);
+function settingsWith(env: Env, fallback: Record<string, string>): BuildSettings {
   const settings: BuildSettings = {};
   for (const [name, value] of Object.entries(env))
     if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) settings[name] = value;
-  for (const [name, origin] of Object.entries(demoOrigins(apiPort, cameraPort)))
+  for (const [name, origin] of Object.entries(fallback))
     if ((settings[name] ?? '').trim() === '') settings[name] = origin;
   return Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
+}
+
+/**
+ * Every EXPO_PUBLIC_* value a web build from `env` bakes in. An address that is not set becomes
+ * the path the demo's web server forwards (`/api`, `/camera`), whatever the ports.
+ */
+export function webBuildSettings(env: Env = process.env): BuildSettings {
+  demoPorts(env);
+  return settingsWith(env, webDemoBases());
+}
+
+/** As the web build, but a phone has no page origin: the demo's own on API_PORT / CAMERA_PORT. */
+export function phoneBuildSettings(env: Env = process.env): BuildSettings {
+  const { apiPort, cameraPort } = demoPorts(env);
+  return settingsWith(env, demoOrigins(apiPort, cameraPort));
 }
 
 function walk(dir: string): string[] {

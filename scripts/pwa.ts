@@ -220,7 +220,9 @@ function backendPaths(): RegExp[] {
   ];
   return bases.flatMap((base) => {
     try {
-      const path = new URL((base ?? '').trim()).pathname.replace(/\/+$/, '');
+      const value = (base ?? '').trim();
+      // a path is the backend under the app's own origin (`/api`)
+      const path = (value.startsWith('/') ? value : new URL(value).pathname).replace(/\/+$/, '');
       if (!path) return [];
       return [new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:[/?]|$)`)];
     } catch {

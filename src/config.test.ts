@@ -5,6 +5,7 @@ import {
   isReleaseBuild,
 } from '../plugins/build_settings';
 import { checkReleasePushKey, DEMO_PUSH_APP_KEY } from '../plugins/push_key';
+import { baseAddress } from './config';
 
 const EXPO = ['node', '/p/node_modules/expo/bin/cli'];
 const HTTPS = {
@@ -125,5 +126,29 @@ describe('the build-time fallback origins', () => {
     const filled: Record<string, string | undefined> = { ...env };
     applyDemoOrigins(argv, filled);
     expect(filled.EXPO_PUBLIC_API_BASE_URL).toBe(api);
+  });
+});
+
+describe('base addresses', () => {
+  it.each([
+    ['/api', 'https://shop.example.com', 'https://shop.example.com/api'],
+    ['/camera/', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/camera'],
+    ['https://api.example.com/', 'https://shop.example.com', 'https://api.example.com'],
+    // no page to be under (a phone): the path stays a path, which no call takes
+    ['/api', '', '/api'],
+    ['//evil.example.com', 'https://shop.example.com', '//evil.example.com'],
+  ])('%s on %s is %s', (value, page, address) => {
+    expect(baseAddress(value, page)).toBe(address);
+  });
+
+  it.each([
+    [[...EXPO, 'export', '--platform', 'web'], true],
+    [[...EXPO, 'prebuild'], false],
+    [[...EXPO, 'export:embed', '--platform', 'ios'], false],
+  ])('a path as the backend address: %j builds: %s', (argv, builds) => {
+    const env = { EXPO_PUBLIC_API_BASE_URL: '/api', EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL: '/camera' };
+    const check = () => checkBuildOrigins(argv, env);
+    if (builds) expect(check).not.toThrow();
+    else expect(check).toThrow(/https:\/\/ origin for a phone build/);
   });
 });

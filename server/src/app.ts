@@ -28,6 +28,11 @@ export type ServerOptions = {
    * by default those of the demo's web server on its usual port (`webOriginsFor(8080)`).
    */
   webOrigins?: readonly string[];
+  /**
+   * The address the web server's proxy connects from (by default the listening host): forwarded
+   * client addresses are believed from there only, and only with the process's proxy key.
+   */
+  trustProxy?: string;
   /** Holds back answers to logins at a name under attack; tests pass one that records. */
   sleep?: (ms: number) => Promise<void>;
   /** The failed-login counts and the queue before the password hash (tests pass their own). */
@@ -117,6 +122,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     timeouts: opts.timeouts,
     maxConnections: opts.maxConnections,
     webOrigins: opts.webOrigins ?? webOriginsFor(DEFAULT_WEB_PORT),
+    trustProxy: opts.trustProxy ?? host,
   };
   let cameraUrl = '';
   try {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
+import { forwardedPrefix } from './http_common';
 import { loopSegment, prepareLoop } from './mpegts';
 import { tokenHash } from './secrets';
 import { isoChina } from './time';
@@ -143,7 +144,7 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
     const token = signer.sign(serial, expiresAt, owner.session_id);
     return answer(CloudCode.OK, '操作成功', {
       id: crypto.randomUUID().replaceAll('-', ''),
-      url: `${ctx.publicUrl()}/live/${encodeURIComponent(serial)}/index.m3u8?token=${token}`,
+      url: `${publicBase(request, ctx.publicUrl)}/live/${encodeURIComponent(serial)}/index.m3u8?token=${token}`,
       expireTime: isoChina(expiresAt),
     });
   });
@@ -200,6 +201,17 @@ export function registerCameraCloud(app: FastifyInstance, ctx: CameraCloudContex
       .header('Cache-Control', 'no-store')
       .send(loopSegment(loop, Number(match[1])));
   });
+}
+
+/**
+ * Where the caller reaches this server: through the web server's proxy the live stream stays on
+ * the page's own origin under the proxy's prefix (the proxy's forwarded headers survive only
+ * when it sent them); called directly, this server's own origin.
+ */
+function publicBase(request: FastifyRequest, own: () => string): string {
+  const prefix = forwardedPrefix(request.raw);
+  if (prefix === '' || !/^[A-Za-z0-9.:[\]-]+$/.test(request.host)) return own();
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${request.host}${prefix}`;
 }
 
 /** A decimal query parameter, the fallback when absent, or null when malformed. */

@@ -11,7 +11,7 @@ import {
 import { startServers, webOriginsFor } from './app';
 import { DEFAULT_DB_PATH, REPO_DIR } from './paths';
 import { DEMO_LOGINS } from './seed';
-import { serveStatic } from './static';
+import { PROXY_PREFIXES, serveStatic } from './static';
 
 // `npm start`: the web build, the backend and the camera cloud, all on the loopback address.
 // API_PORT and CAMERA_PORT move the backends; the web app is built for the ports in use.
@@ -82,10 +82,17 @@ async function main(): Promise<void> {
   if (delay !== undefined && delay !== '' && !/^-?\d{1,9}$/.test(delay))
     throw new Error('CONFIRM_DELAY_MS must be whole milliseconds');
   const port = webPort();
+  // a web app built for full origins calls the servers across origins and needs their CORS;
+  // the one built for the paths its own web server forwards needs none
+  const settings = webBuildSettings();
+  const crossOrigin = [
+    settings.EXPO_PUBLIC_API_BASE_URL,
+    settings.EXPO_PUBLIC_CAMERA_CLOUD_BASE_URL,
+  ].some((base) => /^https?:\/\//.test(base ?? ''));
   const servers = await startServers({
     apiPort,
     cameraPort,
-    webOrigins: webOriginsFor(port),
+    webOrigins: crossOrigin ? webOriginsFor(port) : [],
     dbPath: process.env.DB_PATH || DEFAULT_DB_PATH,
     demoCaptcha: process.env.DEMO_CAPTCHA || undefined,
     confirmDelayMs: delay ? Number(delay) : undefined,
@@ -93,14 +100,15 @@ async function main(): Promise<void> {
   });
   const web = await serveStatic(DIST, port, {
     log: process.env.QUIET ? undefined : (line) => console.log(line),
+    proxy: { api: servers.apiUrl, camera: servers.cameraUrl },
   }).catch(async (error: unknown) => {
     await servers.close();
     throw error;
   });
 
   console.log(`Web app: ${web.url}/`);
-  console.log(`Backend: ${servers.apiUrl}`);
-  console.log(`Camera cloud: ${servers.cameraUrl}`);
+  console.log(`Backend: ${servers.apiUrl} (also ${web.url}${PROXY_PREFIXES.api})`);
+  console.log(`Camera cloud: ${servers.cameraUrl} (also ${web.url}${PROXY_PREFIXES.camera})`);
   console.log(
     `Demo logins (dev-only seed data): ${DEMO_LOGINS.map((l) => `${l.username} / ${l.password}`).join(', ')}`,
   );

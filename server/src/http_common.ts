@@ -1,8 +1,11 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import type net from 'node:net';
+import zlib from 'node:zlib';
 import { Code, fail, Refusal } from './envelope';
 
 export type Logger = (line: string) => void;
@@ -31,14 +34,18 @@ export type Timeouts = {
   writeStallMs?: number;
 };
 
-// a phone on a poor network sends a 64 KB body well within this; a trickling client is cut
+// a phone on a poor network sends a 64 KB body well within this; a trickling client is cut.
+// A merchant who pauses for a minute keeps the connection (no new handshake on a slow network);
+// idle ones are still the first shed near the connection cap.
 export const DEFAULT_TIMEOUTS: Timeouts = {
   requestMs: 8_000,
-  idleMs: 30_000,
+  idleMs: 75_000,
   writeStallMs: 20_000,
 };
 // a phone on slow 3G takes in tens of KB a second: its answer never stands still this long
 const DEFAULT_WRITE_STALL_MS = 20_000;
+// how long an idle keep-alive connection is held between requests
+const KEEP_ALIVE_MS = 65_000;
 
 /** Fastify options that keep a slow or half-sent request from holding a connection for long. */
 export function timeoutOptions(
@@ -47,7 +54,7 @@ export function timeoutOptions(
   return {
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
-    keepAliveTimeout: Math.min(5_000, timeouts.idleMs),
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, timeouts.idleMs),
     http: {
       headersTimeout: timeouts.requestMs,
       // Node only looks for overdue requests this often
@@ -213,8 +220,49 @@ export function shedSlowConnections(server: http.Server, limits: number | Connec
   });
 }
 
+/**
+ * The web server's proxy and the backends run in one process: the proxy names itself with this
+ * key, so a forwarded client address is believed only from it, not from anyone else who can
+ * reach the loopback address.
+ */
+export const PROXY_KEY = randomBytes(24).toString('base64url');
+export const PROXY_KEY_HEADER = 'x-proxy-key';
+const FORWARDED_HEADERS = [
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-prefix',
+  'forwarded',
+];
+
+function fromProxy(request: http.IncomingMessage): boolean {
+  const key = request.headers[PROXY_KEY_HEADER];
+  if (typeof key !== 'string' || key.length !== PROXY_KEY.length) return false;
+  return timingSafeEqual(Buffer.from(key), Buffer.from(PROXY_KEY));
+}
+
+/** The path the trusted proxy serves this server under (`/camera`), or '' when called directly. */
+export function forwardedPrefix(request: http.IncomingMessage): string {
+  const prefix = request.headers['x-forwarded-prefix'];
+  return typeof prefix === 'string' && /^(?:\/[A-Za-z0-9._~-]+)+$/.test(prefix) ? prefix : '';
+}
+
+// JSON answers of 1 KB and more; brotli at a level quick enough for answers made per request
+export const COMPRESS_OPTIONS = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  // a live segment is video, compressed already
+  customTypes: /^application\/(?:[\w.+-]*\+)?json\b/,
+};
+
 export type HttpServerOptions = {
   log?: Logger;
+  /**
+   * The address the web server's proxy connects from: only there are its forwarded headers
+   * (the client's address, host and prefix) believed, and only with the process's proxy key.
+   */
+  trustProxy?: string;
   timeouts?: Timeouts;
   /** Simultaneous connections at most. */
   maxConnections?: number;
@@ -239,12 +287,26 @@ export async function createHttpServer(options: HttpServerOptions = {}): Promise
     logger: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: false,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     ...timeoutOptions(options.timeouts),
   });
   shedSlowConnections(app.server, {
     max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     writeStallMs: options.timeouts?.writeStallMs,
   });
+
+  // a forwarded address from anyone but the proxy is dropped before anything reads it
+  app.addHook('onRequest', async (request) => {
+    const headers = request.raw.headers;
+    const trusted = options.trustProxy !== undefined && fromProxy(request.raw);
+    delete headers[PROXY_KEY_HEADER];
+    if (!trusted) for (const name of FORWARDED_HEADERS) delete headers[name];
+  });
+  // answers are compressed; requests never are (a small body gains nothing, a zipped one is a risk)
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(compress, { ...COMPRESS_OPTIONS, global: true });
 
   // Chromium asks before a page reaches a loopback address from a less private one; only the
   // web app's own pages get a yes, or any site the merchant visits could call this server

@@ -1,3 +1,4 @@
+import httpProxy from '@fastify/http-proxy';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
@@ -7,6 +8,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
   DEFAULT_MAX_CONNECTIONS,
+  PROXY_KEY,
+  PROXY_KEY_HEADER,
   shedSlowConnections,
   timeoutOptions,
   type Logger,
@@ -107,8 +110,15 @@ export async function precompress(root: string, log?: Logger): Promise<Compresse
   return compressed;
 }
 
-/** The origins a build talks to, as its export recorded them beside its files. */
+/**
+ * The origins a build talks to, as its export recorded them beside its files; 'self' for a
+ * backend it reaches under a path of its own origin.
+ */
 export type BuildOrigins = { api?: string; camera?: string };
+
+/** The paths the web server forwards, and where to. */
+export type ProxyTargets = { api: string; camera: string };
+export const PROXY_PREFIXES = { api: '/api', camera: '/camera' } as const;
 
 // written by the web export beside the build's files
 const SETTINGS_FILE = '.build_settings.json';
@@ -121,6 +131,7 @@ export function buildOrigins(root: string): BuildOrigins {
     >;
     const origin = (value: unknown) => {
       if (typeof value !== 'string') return undefined;
+      if (/^\/[^/\\]/.test(value.trim())) return "'self'";
       try {
         const url = new URL(value.trim());
         return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
@@ -144,7 +155,10 @@ export function buildOrigins(root: string): BuildOrigins {
  * player's blob: media, the backend's policy pages as frames, and no framing by anyone.
  */
 export function pagePolicy(origins: BuildOrigins): string {
-  const remote = [origins.api, origins.camera].filter((o): o is string => o !== undefined);
+  const remote = [origins.api, origins.camera].filter(
+    (o): o is string => o !== undefined && o !== "'self'",
+  );
+  const camera = origins.camera && origins.camera !== "'self'" ? [origins.camera] : [];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
@@ -152,7 +166,7 @@ export function pagePolicy(origins: BuildOrigins): string {
     ['img-src', "'self'", 'data:', 'blob:'],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...new Set(remote)],
-    ['media-src', "'self'", 'blob:', ...(origins.camera ? [origins.camera] : [])],
+    ['media-src', "'self'", 'blob:', ...camera],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['frame-src', ...(origins.api ? [origins.api] : ["'none'"])],
@@ -306,6 +320,43 @@ const busy = (reply: FastifyReply) =>
     .send('busy, try again');
 
 /**
+ * Forwards the backend's and the camera cloud's paths to them, so the web app makes no
+ * cross-origin call and no preflight. The client's address, the host and the prefix go along in
+ * forwarded headers, which the backends believe only with the process's proxy key. Answers come
+ * back as the backends encoded them (compressed JSON stays compressed).
+ */
+async function registerProxy(app: FastifyInstance, targets: ProxyTargets): Promise<void> {
+  for (const [name, prefix] of Object.entries(PROXY_PREFIXES) as [keyof ProxyTargets, string][]) {
+    await app.register(httpProxy, {
+      upstream: targets[name],
+      prefix,
+      httpMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      replyOptions: {
+        // A backend that cannot be reached gave no answer: the page sees none either, as it
+        // would calling the backend itself, rather than an answer from the proxy.
+        onError: (reply) => {
+          reply.hijack();
+          reply.raw.destroy();
+        },
+        rewriteRequestHeaders: (request, headers) => {
+          const forwarded: Record<string, string | string[] | undefined> = {};
+          for (const [key, value] of Object.entries(headers))
+            if (!/^(?:x-forwarded-|forwarded$|x-proxy-key$)/i.test(key)) forwarded[key] = value;
+          return {
+            ...forwarded,
+            'x-forwarded-for': request.socket.remoteAddress ?? '',
+            'x-forwarded-host': request.headers.host ?? '',
+            'x-forwarded-proto': 'http',
+            'x-forwarded-prefix': prefix,
+            [PROXY_KEY_HEADER]: PROXY_KEY,
+          };
+        },
+      },
+    });
+  }
+}
+
+/**
  * Serves `dir` on 127.0.0.1, brotli or gzip when the browser takes it. Paths without a file
  * extension that match no file get index.html, so the single-page app's own routes load on
  * refresh. A file that vanishes or cannot be read ends that one answer, not the server.
@@ -319,6 +370,8 @@ export async function serveStatic(
     /** Connections one client address may hold at once. */
     maxConnectionsPerAddress?: number;
     timeouts?: Timeouts;
+    /** Forwards `/api` and `/camera` to these, so the web app calls its own origin. */
+    proxy?: ProxyTargets;
   } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = path.resolve(dir);
@@ -340,9 +393,16 @@ export async function serveStatic(
     writeStallMs: options.timeouts?.writeStallMs,
   });
   answerInTurn(app);
+  const proxied = (url: string) =>
+    options.proxy !== undefined &&
+    Object.values(PROXY_PREFIXES).some(
+      (prefix) =>
+        url === prefix || (/^[/?]/.test(url.slice(prefix.length)) && url.startsWith(prefix)),
+    );
   // Everything the answer could be read from is checked first: the file and its variants.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (proxied(request.url)) return;
     const file = requestedFile(root, request.url);
     if (file === null) return notFound(reply);
     const check = (name: string) =>
@@ -366,6 +426,7 @@ export async function serveStatic(
     if (stale.length > 0 && typeof accept === 'string')
       request.raw.headers['accept-encoding'] = withoutStale(accept, stale);
   });
+  if (options.proxy) await registerProxy(app, options.proxy);
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

@@ -25,7 +25,7 @@ export async function backendCall(
     const res = await send();
     if (res.status !== 200) {
       log(`${texts.what} failed with status: `, res.status);
-      return failedAnswer(res.body);
+      return failedAnswer(res.body, res.status);
     }
     log(`${texts.what} successful: `, loggedBody(texts, res.body));
     return decodeMap(res.body);
@@ -39,7 +39,8 @@ export async function backendCall(
     // A status outside 2xx fails the request like any transport fault, and is logged as one.
     if (texts.singleErrorLine) log(`Error during ${texts.errorName ?? texts.what}: `, e);
     else logError(texts.errorName ?? texts.what, e);
-    if (e instanceof HttpError && e.response) return failedAnswer(e.response.body);
+    if (e instanceof HttpError && e.response)
+      return failedAnswer(e.response.body, e.response.status);
     const none: JsonMap = {};
     unanswered.add(none);
     return none;
@@ -85,9 +86,18 @@ export function gotAnswer(envelope: JsonMap): boolean {
 /** The words of answers with a failed status, kept beside their empty envelopes. */
 const failedWords = new WeakMap<JsonMap, string>();
 
+/** The HTTP status of answers with a failed status, kept beside their empty envelopes. */
+const failedStatus = new WeakMap<JsonMap, number>();
+
+/** The HTTP status a failed call was answered with; undefined for a 200 or no answer. */
+export function failedStatusOf(envelope: JsonMap): number | undefined {
+  return failedStatus.get(envelope);
+}
+
 /** A failed status gives no envelope (its code must never pass as a success), only its words. */
-function failedAnswer(body: string): JsonMap {
+function failedAnswer(body: string, status: number): JsonMap {
   const none: JsonMap = {};
+  failedStatus.set(none, status);
   const msg = decodeMap(body).msg;
   if (typeof msg === 'string') failedWords.set(none, msg);
   return none;

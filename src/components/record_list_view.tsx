@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { useCallback, useRef } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -52,10 +52,10 @@ export function RecordListView<H extends PagedProvider<T>, T>({
 }: RecordListProps<H, T>) {
   const holder = useWatch(source.kind);
   const records = source.records(holder);
+  // The holder appends in place: the list is told of a change by `extraData`, so a pulled-up
+  // page costs its own rows, not a copy of every row held.
   const version = holder.version;
-  // The holder appends in place; a fresh array per notify lets the list see the change.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version marks every change
-  const data = useMemo(() => records.slice(), [records, version]);
+  const data = records;
   const loads = useRecordLoads(source);
   const { canPull, loadMore, showFooter, footerNow } = loads;
   const dragging = useRef(false);

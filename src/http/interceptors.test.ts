@@ -6,6 +6,7 @@ import { navigatorKey } from '../navigation';
 import { initHttpClient } from './interceptors';
 import { CallEnded, httpClient } from './request';
 import { beginSession, currentSession } from './session';
+import { cameraCloud, ezLiveUrlFn } from '../api/camera';
 
 interface Seen {
   path: string;
@@ -65,6 +66,32 @@ describe('http client and its interceptors', () => {
       ['/b', 'tok-1'],
       ['/lapp/v2/live/address/get', undefined],
       ['/c', undefined],
+    ]);
+  });
+
+  it('under one origin, X-Token goes to the backend prefix only, never to the camera cloud beside it', async () => {
+    httpClient.baseUrl = `${backend.url}/api`;
+    const camera = cameraCloud.baseUrl;
+    cameraCloud.baseUrl = `${backend.url}/camera`;
+    await h.platform.secureStore.setItem('token', 'tok-2');
+    await httpClient.post('/store/orders', { body: { storeId: '1' } });
+    await httpClient.get('/orders/getOrderDetail', { orderNumber: 'N1' });
+    await ezLiveUrlFn('cam-token', 'TSV0101');
+    for (const url of [
+      `${backend.url}/apix/store/orders`,
+      `${backend.url}/api/../camera/lapp/v2/live/address/get`,
+      `${backend.url}/camera/live/TSV0101/index.m3u8`,
+    ])
+      await httpClient.get(url);
+    await h.platform.secureStore.deleteItem('token');
+    cameraCloud.baseUrl = camera;
+    expect(seen.map((s) => [s.path.split('?')[0], s.token])).toEqual([
+      ['/api/store/orders', 'tok-2'],
+      ['/api/orders/getOrderDetail', 'tok-2'],
+      ['/camera/lapp/v2/live/address/get', undefined],
+      ['/apix/store/orders', undefined],
+      ['/camera/lapp/v2/live/address/get', undefined],
+      ['/camera/live/TSV0101/index.m3u8', undefined],
     ]);
   });
 

@@ -54,9 +54,18 @@ export const trafficLogger: Interceptor = {
   },
 };
 
-function sameOrigin(url: string, base: string): boolean {
+/**
+ * Whether `url` lies under the backend's address: its origin and, when the backend sits under a
+ * path of a shared origin (`/api` beside `/camera`), that path, so the camera cloud never
+ * gets the session token.
+ */
+export function underBase(url: string, base: string): boolean {
   try {
-    return new URL(url).origin === new URL(base).origin;
+    const target = new URL(url);
+    const home = new URL(base);
+    if (target.origin !== home.origin) return false;
+    const prefix = home.pathname.replace(/\/+$/, '');
+    return prefix === '' || target.pathname === prefix || target.pathname.startsWith(`${prefix}/`);
   } catch {
     return false;
   }
@@ -65,7 +74,7 @@ function sameOrigin(url: string, base: string): boolean {
 export const sessionInterceptor: Interceptor = {
   async onRequest(request) {
     const token = await readToken();
-    if (token !== null && sameOrigin(request.url, httpClient.baseUrl)) {
+    if (token !== null && underBase(request.url, httpClient.baseUrl)) {
       const headers = Object.fromEntries(
         Object.entries(request.headers).filter(([k]) => k.toLowerCase() !== 'x-token'),
       );

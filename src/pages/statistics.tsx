@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -154,11 +154,30 @@ function StoreDays({
   );
 }
 
+/**
+ * False for the first render, then true in a transition: the tap paints the page's frame at
+ * once, and the bars and the store list follow without holding that paint.
+ */
+function useFrameFirst(): boolean {
+  const [full, setFull] = useState(false);
+  useEffect(() => startTransition(() => setFull(true)), []);
+  return full;
+}
+
 function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
   const [attempt, setAttempt] = useState(0);
   const scroll = useRef<ScrollViewInstance>(null);
+  const full = useFrameFirst();
   const retry = () => setAttempt((n) => n + 1);
   useReconnected(retry);
+  if (!full)
+    return (
+      <View style={styles.content} testID="statistics-frame">
+        <View style={[styles.card, styles.frameCard]}>
+          <Waiting />
+        </View>
+      </View>
+    );
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="statistics-scroll">
       <StoreDays store={store} attempt={attempt} onRetry={retry} />
@@ -264,6 +283,7 @@ const styles = StyleSheet.create({
   },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
+  frameCard: { minHeight: 320, justifyContent: 'center' },
   tabs: { flexDirection: 'row', borderRadius: 22, backgroundColor: colors.track },
   tab: {
     minHeight: 44,

@@ -7,6 +7,19 @@ import type { WebPageProps } from './types';
 // windows open as browser tabs outside the app.
 const SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+// A page served under the app's own origin (the backend behind `/api`) would reach the app's
+// storage with its origin kept: it gets an opaque one.
+const SANDBOX_SAME_ORIGIN = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+function sandboxFor(url: string): string {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin
+      ? SANDBOX_SAME_ORIGIN
+      : SANDBOX;
+  } catch {
+    return SANDBOX_SAME_ORIGIN;
+  }
+}
 
 /**
  * Whether the page answers. An iframe cannot tell: offline it draws the browser's broken-page
@@ -49,7 +62,7 @@ export function WebPage({ url, title, onFailed }: WebPageProps) {
       {React.createElement('iframe', {
         src: url,
         title,
-        sandbox: SANDBOX,
+        sandbox: sandboxFor(url),
         referrerPolicy: 'no-referrer',
         style: frameStyle,
       })}

@@ -1,4 +1,9 @@
-import { getStoreOverview } from '../api/report';
+import {
+  getStoreOverview,
+  getStoreOverviewDays,
+  MAX_RANGE_DAYS,
+  rangeRouteMissing,
+} from '../api/report';
 import { isSuccess } from '../api/call';
 import { SharedWant } from '../http/session';
 import { isObject, type JsonMap } from '../model/json';
@@ -38,6 +43,13 @@ export function dayFigures(envelope: JsonMap): DayFigures | null {
 
 const keyOf = (storeId: number, day: Day) => `${storeId}:${day.key}`;
 
+/** One day's entry of a range answer: its figures when it is the day asked and whole. */
+function entryFigures(entry: unknown, day: Day): DayFigures | null {
+  if (!isObject(entry) || entry.startTime !== day.startTime || entry.endTime !== day.endTime)
+    return null;
+  return dayFigures({ code: 0, data: entry });
+}
+
 /**
  * Overviews of single days. A finished day's figures are asked once and kept for the current
  * store; today is asked each time. A change of store or account drops what is kept, and an
@@ -63,6 +75,64 @@ export class DayOverviews {
   /** What is kept of `day` for `storeId`, asking nothing. */
   held(storeId: number, day: Day): DayFigures | undefined {
     return this.kept.get(keyOf(storeId, day));
+  }
+
+  /**
+   * The figures of several days of `storeId`, one promise per day in order. Finished days not
+   * held go in range calls of up to a month; today, whose overview also tells the store's duty,
+   * is asked on its own, as is every day where the backend has no range route. A day missing
+   * from the range answer, or malformed there, is a gap. A call leaves the queue, or the wire,
+   * once every asker's `signal` has ended.
+   */
+  askDays(
+    storeId: number,
+    days: readonly Day[],
+    now: Date = new Date(),
+    signal?: AbortSignal,
+  ): Promise<DayAnswer>[] {
+    const today = dayFrom(now, 0).key;
+    const answers: (Promise<DayAnswer> | undefined)[] = days.map((day) => {
+      const key = keyOf(storeId, day);
+      const held = this.kept.get(key);
+      if (held) return Promise.resolve({ figures: held });
+      const asked = this.asking.get(key);
+      if (!asked || asked.want.signal.aborted) return undefined;
+      asked.want.add(signal);
+      return asked.answer;
+    });
+    const open = days.flatMap((day, i) => (answers[i] ? [] : [i]));
+    const single = rangeRouteMissing() ? open : open.filter((i) => days[i]!.key >= today);
+    for (const i of single) answers[i] = this.ask(storeId, days[i]!, now, signal);
+    const ranged = open.filter((i) => !single.includes(i));
+    const { kept, asking } = this;
+    for (let from = 0; from < ranged.length; from += MAX_RANGE_DAYS) {
+      const chunk = ranged.slice(from, from + MAX_RANGE_DAYS);
+      const want = new SharedWant();
+      want.add(signal);
+      const call = getStoreOverviewDays(
+        storeId,
+        chunk.map((i) => days[i]!),
+        { signal: want.signal },
+      );
+      chunk.forEach((i, n) => {
+        const day = days[i]!;
+        const key = keyOf(storeId, day);
+        const answer = call.then(({ envelope, unknownRoute }): Promise<DayAnswer> | DayAnswer => {
+          if (asking.get(key)?.answer === answer) asking.delete(key);
+          // an older backend: this day as before, on its own
+          if (unknownRoute) return this.ask(storeId, day, now, signal);
+          if (!isSuccess(envelope)) return { figures: null, failure: envelope };
+          const list = isObject(envelope.data) ? envelope.data.days : undefined;
+          const figures = Array.isArray(list) ? entryFigures(list[n], day) : null;
+          const ours = kept === this.kept && (this.storeId === null || this.storeId === storeId);
+          if (figures && ours) kept.set(key, figures);
+          return figures ? { figures } : { figures: null, failure: {} };
+        });
+        asking.set(key, { answer, want });
+        answers[i] = answer;
+      });
+    }
+    return answers as Promise<DayAnswer>[];
   }
 
   /**

@@ -7,7 +7,8 @@ export type Route = (body: unknown, query: URLSearchParams) => unknown;
 
 /**
  * A loopback backend that answers each path with its route's value (awaited, so a test can
- * hold an answer back); a path without a route gets code 1. Every request is recorded.
+ * hold an answer back); a path without a route gets HTTP 404 with code 1. Every request is
+ * recorded.
  */
 export function useRoutes(): {
   routes: Map<string, Route>;
@@ -24,9 +25,13 @@ export function useRoutes(): {
         const body: unknown = text === '' ? null : JSON.parse(text);
         box.seen.push({ path: url.pathname, body });
         const route = box.routes.get(url.pathname);
+        // a backend without the route answers 404, as the substitute backend does
+        if (!route) res.statusCode = 404;
         const answer = route ? await route(body, url.searchParams) : { code: 1, msg: 'no route' };
-        if (answer instanceof WithStatus) res.writeHead(answer.status);
-        res.end(JSON.stringify(answer instanceof WithStatus ? answer.body : answer));
+        if (answer instanceof WithStatus) {
+          res.statusCode = answer.status;
+          res.end(JSON.stringify(answer.body));
+        } else res.end(JSON.stringify(answer));
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -19,6 +19,10 @@ export const CLOUD_TOKEN_TTL_MS = 7 * 24 * 3600_000;
  * these, so one device asking again and again never ends another device's token.
  */
 export const MAX_CLOUD_TOKENS = 4;
+/** Days one `/store/overviewDays` call answers at most: a month. */
+export const MAX_OVERVIEW_DAYS = 31;
+// a device's calendar day lasts 23 to 25 hours; anything much longer is not one day
+const MAX_DAY_SPAN_MS = 26 * 3600_000;
 
 /** The store list, today's figures and the store's cameras with a camera-cloud token. */
 export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -69,28 +73,64 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: RouteContext): vo
     return ok(input.pageOf(list, count(q.storeCount, merchant.id), paging));
   });
 
+  const bounds = (fields: Record<string, unknown>, what: string) => {
+    const start = parseWallClock(input.text(fields, 'startTime', 32));
+    const end = parseWallClock(input.text(fields, 'endTime', 32));
+    if (start === null || end === null)
+      throw badInput(`${what}startTime/endTime 格式应为 YYYY-MM-DD HH:MM:SS.mmm`);
+    if (end < start) throw badInput(`${what}endTime 不能早于 startTime`);
+    return { start, end };
+  };
+  const figuresOf = (storeId: number, start: number, end: number) => {
+    const { income, payed } = q.paidFigures.get(storeId, start, end) as {
+      income: number;
+      payed: number;
+    };
+    return {
+      income,
+      payed,
+      avgPrice: payed === 0 ? 0 : Math.floor(income / payed),
+      visitors: count(q.visitors, storeId, start, end),
+    };
+  };
+
   app.post('/store/overview', async (request) => {
     const merchant = me(request);
     const fields = body(request);
     sameMerchant(merchant, input.decimalText(fields, 'merchantId'));
     const store = ownStore(merchant, input.decimalText(fields, 'storeId'));
-    const start = parseWallClock(input.text(fields, 'startTime', 32));
-    const end = parseWallClock(input.text(fields, 'endTime', 32));
-    if (start === null || end === null)
-      throw badInput('startTime/endTime 格式应为 YYYY-MM-DD HH:MM:SS.mmm');
-    if (end < start) throw badInput('endTime 不能早于 startTime');
-    const { income, payed } = q.paidFigures.get(store.id, start, end) as {
-      income: number;
-      payed: number;
-    };
+    const { start, end } = bounds(fields, '');
     return ok({
       storeId: store.id,
-      income,
-      payed,
-      avgPrice: payed === 0 ? 0 : Math.floor(income / payed),
-      visitors: count(q.visitors, store.id, start, end),
+      ...figuresOf(store.id, start, end),
       dutyStatus: storeDutyStatus(db, store.id),
     });
+  });
+
+  // The figures of several days in one answer, each day as its own bounds (the device's
+  // calendar days, which the server cannot know), read in one transaction so they agree.
+  app.post('/store/overviewDays', async (request) => {
+    const merchant = me(request);
+    const fields = body(request);
+    sameMerchant(merchant, input.decimalText(fields, 'merchantId'));
+    const store = ownStore(merchant, input.decimalText(fields, 'storeId'));
+    const days = fields.days;
+    if (!Array.isArray(days) || days.length === 0 || days.length > MAX_OVERVIEW_DAYS)
+      throw badInput(`days 应为 1 到 ${MAX_OVERVIEW_DAYS} 天`);
+    const ranges = days.map((day: unknown, i) => {
+      const fields = input.asObject(day);
+      const range = bounds(fields, `days[${i}] `);
+      if (range.end - range.start > MAX_DAY_SPAN_MS) throw badInput(`days[${i}] 超过一天`);
+      return { ...range, startTime: fields.startTime as string, endTime: fields.endTime as string };
+    });
+    const list = db.transaction(() =>
+      ranges.map(({ start, end, startTime, endTime }) => ({
+        startTime,
+        endTime,
+        ...figuresOf(store.id, start, end),
+      })),
+    )();
+    return ok({ storeId: store.id, days: list });
   });
 
   app.post('/store/getStoreCameras', async (request) => {

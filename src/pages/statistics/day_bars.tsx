@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -35,6 +35,58 @@ const NEXT: Record<string, (at: number, last: number) => number> = {
   End: (_at, last) => last,
   ' ': (at) => at,
 };
+
+/** One day's bar, drawn again only when what it shows changes. */
+const Bar = memo(function Bar({
+  dayKey,
+  index,
+  label,
+  kind,
+  height,
+  picked,
+  tabbable,
+  few,
+  onSelect,
+}: {
+  dayKey: string;
+  index: number;
+  label: string;
+  kind: 'waiting' | 'bar' | 'gap';
+  height: number;
+  picked: boolean;
+  tabbable: boolean;
+  few: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={picked}
+      accessibilityLabel={label}
+      tabIndex={tabbable ? 0 : -1}
+      onPress={() => onSelect(index)}
+      style={[styles.slot, picked && styles.pickedSlot]}
+      testID={`day-bar-${dayKey}`}
+    >
+      {kind === 'waiting' ? (
+        // waiting looks like nothing else: neither a gap nor a day without sales
+        <View style={styles.pending} testID="day-bar-waiting" aria-hidden />
+      ) : kind === 'bar' ? (
+        <View
+          style={[
+            styles.bar,
+            { height },
+            { backgroundColor: picked ? DEEP_PURPLE_ACCENT : colors.bar },
+          ]}
+        />
+      ) : (
+        <Text style={[styles.gap, !few && styles.smallGap]} aria-hidden>
+          {MISSING}
+        </Text>
+      )}
+    </Pressable>
+  );
+});
 
 /**
  * Daily income as bars, one per day, oldest on the left. A day without figures is a gap
@@ -116,6 +168,8 @@ export function DayBars({
     pickAtFinger();
   };
 
+  // one callback for every bar, so a bar's props change only with its own figures
+  const choose = useCallback((i: number) => select.current(i), []);
   const incomes = answers.map((a) => a?.figures?.income ?? 0);
   const max = Math.max(0, ...incomes);
   const few = days.length <= 7;
@@ -148,37 +202,21 @@ export function DayBars({
         {days.map((day, i) => {
           const answer = answers[i];
           const income = answer?.figures?.income ?? 0;
-          const height =
-            max > 0 && income > 0 ? Math.max(2, Math.round((income / max) * BAR_AREA)) : 0;
-          const isPicked = selected === i;
           return (
-            <Pressable
+            <Bar
               key={day.key}
-              role="radio"
-              aria-checked={isPicked}
-              accessibilityLabel={barLabel(day, answer)}
-              tabIndex={i === tabStop ? 0 : -1}
-              onPress={() => onSelect(i)}
-              style={[styles.slot, isPicked && styles.pickedSlot]}
-              testID={`day-bar-${day.key}`}
-            >
-              {!answer ? (
-                // waiting looks like nothing else: neither a gap nor a day without sales
-                <View style={styles.pending} testID="day-bar-waiting" aria-hidden />
-              ) : answer.figures ? (
-                <View
-                  style={[
-                    styles.bar,
-                    { height },
-                    { backgroundColor: isPicked ? DEEP_PURPLE_ACCENT : colors.bar },
-                  ]}
-                />
-              ) : (
-                <Text style={[styles.gap, !few && styles.smallGap]} aria-hidden>
-                  {MISSING}
-                </Text>
-              )}
-            </Pressable>
+              dayKey={day.key}
+              index={i}
+              label={barLabel(day, answer)}
+              kind={!answer ? 'waiting' : answer.figures ? 'bar' : 'gap'}
+              height={
+                max > 0 && income > 0 ? Math.max(2, Math.round((income / max) * BAR_AREA)) : 0
+              }
+              picked={selected === i}
+              tabbable={i === tabStop}
+              few={few}
+              onSelect={choose}
+            />
           );
         })}
       </View>

@@ -31,17 +31,41 @@ export function useAnswers(asks: readonly Ask[]): (DayAnswer | undefined)[] {
       const figures = days.held(storeId, day);
       return figures ? { figures } : undefined;
     });
-    asks.forEach(({ storeId, day }, i) => {
-      if (answers[i]) return;
-      void days.ask(storeId, day, now, wanted.signal).then((answer) => {
-        // an ask that ended with the session is no answer: the day stays waiting
-        if (wanted.signal.aborted || (answer.failure && wasEnded(answer.failure))) return;
-        setState((s) => {
-          const before = s.asks === asks ? s.answers : answers;
-          return { asks, answers: before.map((a, j) => (j === i ? answer : a)) };
-        });
+    // the days not held, one range call per store (the page asks for one store)
+    const open = asks.flatMap((a, i) => (answers[i] ? [] : [i]));
+    const byStore = new Map<number, number[]>();
+    for (const i of open)
+      byStore.set(asks[i]!.storeId, [...(byStore.get(asks[i]!.storeId) ?? []), i]);
+    // answers that arrive together (one range answer) are applied in one render
+    let arrived: [number, DayAnswer][] = [];
+    const apply = () => {
+      const batch = arrived;
+      arrived = [];
+      if (wanted.signal.aborted || batch.length === 0) return;
+      setState((s) => {
+        const next = [...(s.asks === asks ? s.answers : answers)];
+        for (const [i, answer] of batch) next[i] = answer;
+        return { asks, answers: next };
       });
-    });
+    };
+    for (const [storeId, indices] of byStore) {
+      const calls = days.askDays(
+        storeId,
+        indices.map((i) => asks[i]!.day),
+        now,
+        wanted.signal,
+      );
+      calls.forEach(
+        (call, n) =>
+          void call.then((answer) => {
+            // an ask that ended with the session is no answer: the day stays waiting
+            const at = indices[n];
+            if (at === undefined || (answer.failure && wasEnded(answer.failure))) return;
+            if (arrived.length === 0) queueMicrotask(apply);
+            arrived.push([at, answer]);
+          }),
+      );
+    }
     // left, or other asks: what is still queued for these is never sent
     return () => wanted.abort();
   }, [asks]);
