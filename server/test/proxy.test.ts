@@ -83,9 +83,7 @@ describe('the web server forwards /api and /camera', () => {
     web = await serveStatic(dist, 0, {
       proxy: { api: harness.servers.apiUrl, camera: harness.servers.cameraUrl },
     });
-    const captcha = json(
-      await raw(web.url, '/api/base/captcha', { method: 'POST', from: '127.0.0.9' }),
-    );
+    const captcha = json(await raw(web.url, '/api/base/captcha', { body: {}, from: '127.0.0.9' }));
     const login = await raw(web.url, '/api/base/login', {
       from: '127.0.0.9',
       body: {
@@ -195,7 +193,7 @@ describe('the web server forwards /api and /camera', () => {
 
   test('two clients behind the proxy are counted apart; a forged address is not believed', async () => {
     const captcha = (from: string, headers: http.OutgoingHttpHeaders = {}) =>
-      raw(web.url, '/api/base/captcha', { method: 'POST', from, headers }).then((a) => a.status);
+      raw(web.url, '/api/base/captcha', { body: {}, from, headers }).then((a) => a.status);
     // the limit is 3 a minute per client address
     assert.deepEqual(
       [await captcha('127.0.0.2'), await captcha('127.0.0.2'), await captcha('127.0.0.2')],
@@ -208,7 +206,7 @@ describe('the web server forwards /api and /camera', () => {
     // and one calling the backend directly cannot pose as the proxy
     const direct = (forwarded: string) =>
       raw(harness.servers.apiUrl, '/base/captcha', {
-        method: 'POST',
+        body: {},
         from: '127.0.0.4',
         headers: { 'x-forwarded-for': forwarded, 'x-proxy-key': 'guess' },
       }).then((a) => a.status);
