@@ -44,6 +44,9 @@ describe('one origin for the web app and its backends', () => {
     const read = page.waitForResponse((r) => r.url().includes('/api/message/readMessage?'));
     await page.getByTestId('message-item').first().click();
     assert.equal((await read).status(), 200);
+    // the message's own page, then back to the list
+    await page.getByText('消息详情').filter({ visible: true }).first().waitFor();
+    await page.getByLabel('返回').filter({ visible: true }).last().click();
 
     // 订单记录 and an order's detail
     await tab(page, '首页').click();
