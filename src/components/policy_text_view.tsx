@@ -2,7 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { POLICY_UPDATED, type PolicyText } from '../utils/policy_texts';
+import type { PolicyText } from '../utils/policy_types';
+import { POLICY_UPDATED } from '../utils/policy_version';
 
 /** A policy text the app carries, readable without a network. */
 export function PolicyTextView({ text, testID }: { text: PolicyText; testID?: string }) {

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { Page } from '../components/page';
 import { getAppVersion } from '../utils/version';
-import { PRODUCT_NAME } from '../utils/policy_texts';
+import { PRODUCT_NAME } from '../utils/policy_version';
 import { log } from '../log';
 
 const APP_ICON = require('../../assets/icon/app_icon.png');

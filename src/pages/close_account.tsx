@@ -11,7 +11,7 @@ import { SystemProvider } from '../providers';
 import { forgetAccountData } from '../providers/account';
 import { read } from '../state/registry';
 import { colors } from '../theme/colors';
-import { PRODUCT_NAME, SERVICE_EMAIL, SERVICE_HOURS } from '../utils/policy_texts';
+import { PRODUCT_NAME, SERVICE_EMAIL, SERVICE_HOURS } from '../utils/policy_version';
 import { dropToken, removeStoredUser } from '../utils/secure_storage';
 import { beginSession } from '../http/session';
 import { logError } from '../log';

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { PRIVACY_STATEMENT } from '../utils/policy_texts';
+import { PRIVACY_STATEMENT } from '../utils/policy_privacy';
 import { PolicyPage } from './mine/policy_page';
 
 export function PrivacyStatementPage() {

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { SERVICE_AGREEMENT } from '../utils/policy_texts';
+import { SERVICE_AGREEMENT } from '../utils/policy_agreement';
 import { PolicyPage } from './mine/policy_page';
 
 export function ServiceAgreementPage() {

@@ -34,13 +34,3 @@ export function dutyRecordText(status: string, start: string, end: string): stri
   if (status === 'cancelled') return '已取消';
   return calculateTimeDifference(start, end);
 }
-
-/**
- * A store's duty in words, the same on every screen: "待确认" while the merchant's request
- * waits, otherwise what the store's latest overview of today says; null while none is held.
- */
-export function dutyWords(onDuty: boolean | null, applying: boolean): string | null {
-  if (applying) return '待确认';
-  if (onDuty === null) return null;
-  return onDuty ? '值守中' : '未值守';
-}

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../state/change_notifier';
 import { logError } from '../log';
-import { POLICY_VERSION } from './policy_texts';
+import { POLICY_VERSION } from './policy_version';
 
 /**
  * The merchant's answer to the privacy dialog. `pending` until it is read from the device,

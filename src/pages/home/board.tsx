@@ -6,7 +6,7 @@ import type { Figures } from '../../providers/home';
 import { useWatch } from '../../state/hooks';
 import { read } from '../../state/registry';
 import { colors } from '../../theme/colors';
-import { dutyWords } from '../../utils/duty';
+import { dutyWords } from '../../utils/duty_words';
 import { boardDateText } from '../../utils/local_date';
 import { DataBlock } from './data_block';
 import { DutyButton } from './duty_button';

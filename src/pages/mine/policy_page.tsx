@@ -8,7 +8,7 @@ import { PolicyTextView } from '../../components/policy_text_view';
 import { config } from '../../config';
 import { platform, type WebPageProps } from '../../platform';
 import { colors } from '../../theme/colors';
-import type { PolicyText } from '../../utils/policy_texts';
+import type { PolicyText } from '../../utils/policy_types';
 import { log } from '../../log';
 
 type Face = { Page: ComponentType<WebPageProps> };

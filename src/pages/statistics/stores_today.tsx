@@ -9,7 +9,7 @@ import type { Store } from '../../model/store';
 import type { DayAnswer } from '../../providers/day_overviews';
 import { DutyProvider } from '../../providers';
 import { useWatch } from '../../state/hooks';
-import { dutyWords } from '../../utils/duty';
+import { dutyWords } from '../../utils/duty_words';
 import { dayFrom } from '../../utils/local_date';
 import { MISSING, yuan } from '../home/format';
 import { storeLabel } from '../home/store_label';
