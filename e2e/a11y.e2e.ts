@@ -124,6 +124,17 @@ describe('accessibility of every screen', () => {
     await page.waitForLoadState('networkidle');
     found.push(...(await audit(page, '订单详情')));
 
+    // A message's own page, opened from the first message of the list; and one that is gone.
+    await openRoute(page, site, '/');
+    await tab(page, '消息').click();
+    await page.getByTestId('message-item').first().click();
+    await page.getByText('消息详情').filter({ visible: true }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    found.push(...(await audit(page, '消息详情')));
+    await openRoute(page, site, '/message/999999');
+    await page.getByText('消息不存在或已删除').waitFor();
+    found.push(...(await audit(page, '消息不存在')));
+
     // The session-expired alert, over the screen whose call the backend refused.
     backend.servers.db.prepare('DELETE FROM sessions').run();
     await openRoute(page, site, '/setting');
