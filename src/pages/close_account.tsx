@@ -7,14 +7,9 @@ import { KitButton } from '../components/kit';
 import { Page } from '../components/page';
 import { toast } from '../components/toast';
 import { pushRoute, resetTo } from '../navigation';
-import { SystemProvider } from '../providers';
-import { forgetAccountData } from '../providers/account';
-import { read } from '../state/registry';
+import { forgetLogin } from '../providers/account';
 import { colors } from '../theme/colors';
 import { PRODUCT_NAME, SERVICE_EMAIL, SERVICE_HOURS } from '../utils/policy_version';
-import { dropToken, removeStoredUser } from '../utils/secure_storage';
-import { beginSession } from '../http/session';
-import { logError } from '../log';
 
 export const CLOSE_TITLE = '注销账号';
 export const CLOSED_TOAST = '账号已注销';
@@ -33,16 +28,7 @@ const REMOVED = [
  * has ended already. A stored login that cannot be deleted is dead on the backend all the same.
  */
 async function forgetClosedAccount(): Promise<void> {
-  // whatever the closed session still had waiting or on the wire ends here
-  beginSession();
-  await dropToken();
-  try {
-    await removeStoredUser();
-  } catch (e) {
-    logError('removeStoredUser', e);
-  }
-  read(SystemProvider).setLogin(false);
-  forgetAccountData();
+  await forgetLogin();
 }
 
 type Problem =

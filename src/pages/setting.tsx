@@ -12,14 +12,13 @@ import { platform } from '../platform';
 import { SystemProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
-import { forgetAccountData } from '../providers/account';
+import { forgetLogin } from '../providers/account';
 import { JPushUtil } from '../flows/jpush';
 import { log, logError } from '../log';
 import { logoutAllFn, logoutFn } from '../api/auth';
 import { failureWords, isSuccess } from '../api/call';
 import { privacyConsent, useConsent } from '../utils/privacy_consent';
-import { dropToken, readToken, removeStoredUser } from '../utils/secure_storage';
-import { beginSession } from '../http/session';
+import { readToken } from '../utils/secure_storage';
 
 // The kit's error red is too light for text on white; this one reads at 5.6:1.
 const LOGOUT_RED = colors.danger;
@@ -40,26 +39,9 @@ export async function logout(): Promise<boolean> {
     logError('readToken', e);
   }
   // the calls of the session end now; the logout's own call is of the session after it
-  beginSession();
+  const forgotten = forgetLogin();
   if (token !== null) void logoutFn(token);
-  return forgetLogin();
-}
-
-/**
- * The stored login, the flags and the account's data, forgotten whatever the stores say; true
- * when the token is deleted now (else at the next start).
- */
-async function forgetLogin(): Promise<boolean> {
-  const deleted = await dropToken();
-  try {
-    await removeStoredUser();
-  } catch (e) {
-    // Without its token the stored user no longer counts as a login.
-    logError('removeStoredUser', e);
-  }
-  read(SystemProvider).setLogin(false);
-  forgetAccountData();
-  return deleted;
+  return forgotten;
 }
 
 function handleNotificationChange(): void {
@@ -86,7 +68,6 @@ async function logoutEverywhere(): Promise<string | null> {
   }
   if (!isSuccess(answer)) return failureWords(answer, LOGOUT_ALL_FAILED);
   // every session of the merchant has ended: this one's calls end with it
-  beginSession();
   await forgetLogin();
   return null;
 }

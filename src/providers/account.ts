@@ -6,8 +6,12 @@ import {
   MessageProvider,
   OrderProvider,
   StoreProvider,
+  SystemProvider,
 } from '.';
 import { read } from '../state/registry';
+import { beginSession } from '../http/session';
+import { logError } from '../log';
+import { dropToken, removeStoredUser } from '../utils/secure_storage';
 
 /**
  * Forgets everything held for the account: stores, figures, duty state, every record list,
@@ -27,4 +31,23 @@ export function forgetAccountData(): void {
   messages.setKeyword('');
   messages.unread.forget();
   read(CamerasProvider).resetCameras();
+}
+
+/**
+ * The login here ends, whatever the stores say: the session's calls end, the token goes (one the
+ * secure store refuses to delete is no longer read, and is deleted at the next start), the
+ * stored user, the login flag and the account's data. True when the token is deleted now.
+ */
+export async function forgetLogin(): Promise<boolean> {
+  beginSession();
+  const deleted = await dropToken();
+  try {
+    await removeStoredUser();
+  } catch (e) {
+    // Without its token the stored user no longer counts as a login.
+    logError('removeStoredUser', e);
+  }
+  read(SystemProvider).setLogin(false);
+  forgetAccountData();
+  return deleted;
 }

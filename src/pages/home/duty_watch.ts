@@ -1,28 +1,12 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { DutyProvider } from '../../providers';
 import { read } from '../../state/registry';
 import { useForeground } from '../../components/use_foreground';
+import { useScreenFocused } from '../../components/use_screen_focused';
 import { checkDuty } from '../../providers/duty_check';
 
 export const DUTY_CHECK_MS = 10_000;
-
-/** True while the screen that holds the home tab is the one shown (always, outside a navigator). */
-function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return focused;
-}
 
 /**
  * While a duty request waits for customer service, checks the state every 10 seconds so the
