@@ -21,11 +21,11 @@ require('./plugins/build_settings').applyDemoOrigins();
 // of CPU on every retry of a wait, enough to starve the timers the test waits on.
 {
   const React = require('react');
-  const { act, create } = require('react-test-renderer');
-  let renderer;
-  act(() => void (renderer = create(React.createElement('View'))));
-  const Instance = Object.getPrototypeOf(renderer.root);
-  act(() => renderer.unmount());
+  const { createRoot } = require('test-renderer');
+  const root = createRoot();
+  React.act(() => root.render(React.createElement('View')));
+  const Instance = Object.getPrototypeOf(root.container);
+  React.act(() => root.unmount());
   const TEXT_LIMIT = 80;
   const clip = (text) => (text.length > TEXT_LIMIT ? `${text.slice(0, TEXT_LIMIT)}…` : text);
   const typeName = (type) =>

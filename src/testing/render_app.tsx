@@ -5,7 +5,7 @@ import { MyApp } from '../app/my_app';
 import { RegistryProvider } from '../state/hooks';
 import type { Harness } from './harness';
 
-export function renderApp(h: Harness): RenderResult {
+export function renderApp(h: Harness): Promise<RenderResult> {
   return render(
     <RegistryProvider registry={h.registry}>
       <MyApp />
