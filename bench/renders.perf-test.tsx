@@ -113,7 +113,7 @@ describe('renders', () => {
     const counts: Record<string, { other: number; own: number }> = {};
     for (const [name, page, own] of pages) {
       let commits = 0;
-      const view = render(
+      const view = await render(
         <Shell h={h}>
           <Profiler id={name} onRender={() => commits++}>
             {page()}
@@ -123,12 +123,12 @@ describe('renders', () => {
       await settle();
       // a holder none of the tab pages watches
       commits = 0;
-      act(() => h.registry.lookup(DoorControlProvider).notifyListeners());
+      await act(() => h.registry.lookup(DoorControlProvider).notifyListeners());
       const other = commits;
       commits = 0;
-      act(() => h.registry.lookup(own).notifyListeners());
+      await act(() => h.registry.lookup(own).notifyListeners());
       counts[name] = { other, own: commits };
-      view.unmount();
+      await view.unmount();
     }
     writeFileSync(join(OUT, 'notify_counts.json'), JSON.stringify(counts, null, 2));
   });
@@ -163,7 +163,15 @@ describe('a list of 1,000 orders', () => {
   }
   const renderRow = ({ item }: { item: Order }) => <CountedRow order={item} />;
   const key = (o: Order) => o.orderNumber;
-  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+  const layout = { x: 0, y: 0, width: 390, height: 844 };
+  // Layout does not bubble: it goes to the element that measures itself, FlatList's scroll view
+  // or the view FlashList wraps around its own.
+  const layOut = () => {
+    const list = screen.getByTestId('list');
+    const measured = list.props.onLayout ? list : list.parent;
+    if (!measured?.props.onLayout) throw new Error('the list has no element that takes layout');
+    return fireEvent.layout(measured, layout);
+  };
   const lists = {
     FlatList: () => (
       <FlatList testID="list" data={orders} renderItem={renderRow} keyExtractor={key} />
@@ -184,18 +192,18 @@ describe('a list of 1,000 orders', () => {
         runs: RUNS,
         warmupRuns: 1,
         scenario: async () => {
-          fireEvent(screen.getByTestId('list'), 'layout', layout);
+          await layOut();
           await act(() => new Promise<void>((r) => setTimeout(r, 50)));
         },
       },
     );
     mounted = 0;
-    render(
+    await render(
       <Shell h={h}>
         <List />
       </Shell>,
     );
-    fireEvent(screen.getByTestId('list'), 'layout', layout);
+    await layOut();
     await act(() => new Promise<void>((r) => setTimeout(r, 50)));
     results[name] = { mounted };
     writeFileSync(join(OUT, 'list_rows.json'), JSON.stringify(results, null, 2));

@@ -77,9 +77,9 @@ describe('Board', () => {
     [false, false, -250, '¥-2.50', '未登录', false],
   ])(
     'login %s, on duty %s, income %d: %s %s',
-    (isLogin, onDuty, income, incomeText, status, button) => {
+    async (isLogin, onDuty, income, incomeText, status, button) => {
       setUp(h, { login: isLogin, store: Store.placeholder() });
-      render(
+      await render(
         <RegistryProvider registry={h.registry}>
           <Board income={income} onDuty={onDuty} isLogin={isLogin} now={new Date(2025, 4, 4)} />
         </RegistryProvider>,
@@ -93,13 +93,13 @@ describe('Board', () => {
 });
 
 describe('DataBlock', () => {
-  it('labels the figures in order and shows "--" for what the backend left out', () => {
+  it('labels the figures in order and shows "--" for what the backend left out', async () => {
     const figures = new Map<'visitors' | 'payed' | 'avgPrice', unknown>([
       ['visitors', 12],
       ['payed', null],
       ['avgPrice', 1999],
     ]);
-    render(<DataBlock figures={figures} />);
+    await render(<DataBlock figures={figures} />);
     expect(screen.getByLabelText('进店人次 12')).toBeTruthy();
     expect(screen.getByLabelText('付款笔数 --')).toBeTruthy();
     expect(screen.getByLabelText('客单价 ¥19.99')).toBeTruthy();
@@ -110,8 +110,8 @@ describe('DataBlock', () => {
     ['avgPrice', 0, '¥0.00'],
     ['visitors', '7', '--'],
     ['payed', 3, '3'],
-  ])('%s %j shows %s', (key, value, text) => {
-    render(<DataBlock figures={new Map([[key as 'payed', value]])} />);
+  ])('%s %j shows %s', async (key, value, text) => {
+    await render(<DataBlock figures={new Map([[key as 'payed', value]])} />);
     expect(screen.getByTestId(`figure-${key}`)).toHaveTextContent(text);
   });
 });
@@ -123,17 +123,17 @@ describe('DutyButton', () => {
     ['idle', '申请值守', '提交申请，客服将在5分钟内确认。'],
     ['applying', '取消值守申请', '值守申请已提交，等待客服确认...'],
     ['applied', '结束值守', '结束值守，客服和设备将离线。'],
-  ] as const)('in %s reads %s', (state, title, hint) => {
+  ] as const)('in %s reads %s', async (state, title, hint) => {
     setUp(h, { state, store: Store.placeholder() });
-    renderHome(h);
+    await renderHome(h);
     expect(screen.getByRole('button', { name: title })).toBeTruthy();
     expect(screen.getByTestId('duty-hint')).toHaveTextContent(hint);
   });
 
-  it('asks for the duty state once when shown, only with a store and a login', () => {
+  it('asks for the duty state once when shown, only with a store and a login', async () => {
     const { calls } = stubHolders();
     setUp(h);
-    renderHome(h);
+    await renderHome(h);
     expect(calls.filter((c) => c.startsWith('check'))).toEqual(['check:5']);
   });
 
@@ -163,19 +163,19 @@ describe('DutyButton', () => {
           };
         });
       });
-      renderHome(h);
+      await renderHome(h);
       await act(async () => {});
       calls.length = 0;
       const button = screen.getByTestId('duty-button');
-      fireEvent.press(button);
+      await fireEvent.press(button);
       if (from === 'applied') {
         expect(calls).toEqual([]);
         expect(screen.getByText('确定结束值守？')).toBeTruthy();
-        fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
+        await fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
       }
       expect(screen.getByTestId('duty-icon-busy')).toBeTruthy();
       // Busy: a second press starts nothing.
-      fireEvent.press(button);
+      await fireEvent.press(button);
       expect(calls).toEqual([`${op}:5`]);
       await act(async () => release());
       expect(screen.getByTestId('duty-icon')).toBeTruthy();
@@ -193,10 +193,10 @@ describe('DutyButton on a bad network', () => {
     stubHolders(['', 'idle']);
     setUp(h);
     const apply = jest.spyOn(DutyProvider.prototype, 'applyDuty');
-    renderHome(h);
+    await renderHome(h);
     await act(async () => {});
     expect(screen.getByTestId('duty-hint')).toHaveTextContent('值守状态获取失败，下拉刷新重试');
-    fireEvent.press(screen.getByTestId('duty-button'));
+    await fireEvent.press(screen.getByTestId('duty-button'));
     expect(apply).not.toHaveBeenCalled();
     expect(screen.getByTestId('duty-icon-busy')).toBeTruthy();
     // A pull-down checks again.
@@ -213,11 +213,11 @@ describe('DutyButton on a bad network', () => {
     const { calls } = stubHolders(['start']);
     setUp(h, { state: 'applied' });
     const end = jest.spyOn(DutyProvider.prototype, 'endDuty');
-    renderHome(h);
+    await renderHome(h);
     await act(async () => {});
-    fireEvent.press(screen.getByTestId('duty-button'));
+    await fireEvent.press(screen.getByTestId('duty-button'));
     expect(screen.getByText('结束后客服将不再值守本店')).toBeTruthy();
-    fireEvent.press(screen.getByText('取消'));
+    await fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('确定结束值守？')).toBeNull();
     expect(end).not.toHaveBeenCalled();
     expect(calls).toEqual(['check:5', 'overview:5']);
@@ -240,7 +240,7 @@ describe('DutyButton on a bad network', () => {
       return { accepted: false, envelope: envelope ?? (await lost()) };
     });
     const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
-    renderHome(h);
+    await renderHome(h);
     await act(async () => {});
     calls.length = 0;
     await act(async () => fireEvent.press(screen.getByTestId('duty-button')));
@@ -260,10 +260,10 @@ describe('DutyButton on a bad network', () => {
       return { accepted: false, envelope: await lost() };
     });
     const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
-    renderHome(h);
+    await renderHome(h);
     await act(async () => {});
     calls.length = 0;
-    fireEvent.press(screen.getByTestId('duty-button'));
+    await fireEvent.press(screen.getByTestId('duty-button'));
     await act(async () => fireEvent.press(screen.getByTestId('confirm-dialog-ok')));
     expect(calls).toEqual(['endDuty:5', 'check:5', 'overview:5']);
     expect(shown.mock.calls).toEqual([['无法连接服务器，请检查网络或稍后重试']]);
@@ -275,13 +275,13 @@ describe('DutyButton on a bad network', () => {
     const { duty } = setUp(h, { state: 'applied' });
     const apply = jest.spyOn(DutyProvider.prototype, 'applyDuty');
     const end = jest.spyOn(DutyProvider.prototype, 'endDuty');
-    renderHome(h);
+    await renderHome(h);
     await act(async () => {});
-    fireEvent.press(screen.getByTestId('duty-button'));
+    await fireEvent.press(screen.getByTestId('duty-button'));
     expect(screen.getByText('确定结束值守？')).toBeTruthy();
     // A slow check, or the one on return to the foreground, answers while the dialog is open.
     await act(() => duty.getDutyStatus(5));
-    fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
+    await fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
     expect(screen.queryByText('确定结束值守？')).toBeNull();
     expect(apply).not.toHaveBeenCalled();
     expect(end).not.toHaveBeenCalled();
@@ -294,7 +294,7 @@ describe('DutyButton on a bad network', () => {
     const { home, duty } = setUp(h, { state: 'applying' });
     duty.dutyKnown = true;
     home.overviewData = { dutyStatus: 'pending' };
-    renderHome(h);
+    await renderHome(h);
     await act(async () => {});
     expect(calls).toEqual(['check:5', 'overview:5']);
     expect(screen.getByRole('button', { name: '结束值守' })).toBeTruthy();
@@ -313,14 +313,14 @@ describe('shortcuts', () => {
     [false, '进出记录', null],
     [false, '数据统计', null],
     [false, '值守记录', null],
-  ])('login %s, %s: route %s', (login, title, route) => {
+  ])('login %s, %s: route %s', async (login, title, route) => {
     stubHolders();
     setUp(h, { login, store: Store.placeholder() });
     const short = jest.spyOn(toast, 'short').mockImplementation(() => {});
     const push = jest.spyOn(navigation, 'pushRoute').mockReturnValue(true);
     const toLogin = jest.spyOn(navigation, 'pushLogin').mockReturnValue(true);
-    renderHome(h);
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    await renderHome(h);
+    await fireEvent.press(screen.getByRole('button', { name: title }));
     expect(short.mock.calls).toEqual([]);
     expect(push.mock.calls).toEqual(route ? [[route]] : []);
     // logged out, the tile's screen waits behind the login screen
@@ -333,13 +333,13 @@ describe('shortcuts', () => {
     expect(toLogin.mock.calls).toEqual(login ? [] : [[asked]]);
   });
 
-  it('logged out with no stack to open the login screen on, the tile still says why', () => {
+  it('logged out with no stack to open the login screen on, the tile still says why', async () => {
     stubHolders();
     setUp(h, { login: false, store: Store.placeholder() });
     const short = jest.spyOn(toast, 'short').mockImplementation(() => {});
     jest.spyOn(navigation, 'pushLogin').mockReturnValue(false);
-    renderHome(h);
-    fireEvent.press(screen.getByRole('button', { name: '订单记录' }));
+    await renderHome(h);
+    await fireEvent.press(screen.getByRole('button', { name: '订单记录' }));
     expect(short.mock.calls).toEqual([['未登录']]);
   });
 });
@@ -352,24 +352,24 @@ describe('HomePage', () => {
     ['the placeholder store', Store.placeholder(), {}, true, []],
     ['an overview already held', STORE, { income: 1 }, true, []],
     ['logged out', STORE, {}, false, []],
-  ])('on creation with %s', (_why, store, overviewData, login, fetched) => {
+  ])('on creation with %s', async (_why, store, overviewData, login, fetched) => {
     const { calls } = stubHolders();
     const { home } = setUp(h, { login, store });
     home.overviewData = overviewData;
-    const view = renderHome(h, store);
+    const view = await renderHome(h, store);
     expect(calls.filter((c) => c.startsWith('overview'))).toEqual(fetched);
     expect(h.logs).toContain('home page init');
-    view.unmount();
+    await view.unmount();
     expect(h.logs).toContain('home page dispose');
   });
 
-  it('shows the figures and the pull hint only with an overview and a login', () => {
+  it('shows the figures and the pull hint only with an overview and a login', async () => {
     stubHolders();
     const { home, system } = setUp(h, { store: Store.placeholder() });
-    renderHome(h);
+    await renderHome(h);
     expect(screen.queryByText('今日概览')).toBeNull();
     expect(screen.getByText('下拉刷新')).toBeTruthy();
-    act(() => {
+    await act(() => {
       home.overviewData = { income: 100 };
       home.figures = new Map([['visitors', 3]]);
       system.setLogin(false);
@@ -392,7 +392,7 @@ describe('HomePage', () => {
     const { calls } = stubHolders(['idle', 'idle']);
     const { home } = setUp(h, { login, store });
     home.overviewData = { income: 1 };
-    renderHome(h, store);
+    await renderHome(h, store);
     await act(async () => {});
     calls.length = 0;
     await pullDown();
@@ -416,7 +416,7 @@ describe('the duty check while a request waits', () => {
     const stub = stubHolders(['pending', ...answers]);
     setUp(h, { state });
     h.registry.lookup(HomeProvider).overviewData = { income: 1 };
-    const view = renderHome(h);
+    const view = await renderHome(h);
     await act(async () => {});
     return { ...stub, view };
   }
@@ -454,7 +454,7 @@ describe('the duty check while a request waits', () => {
     const { calls } = await start([], 'idle');
     // The button's check answered "pending": the watch starts from there.
     expect(h.registry.lookup(DutyProvider).dutyState).toBe('applying');
-    act(() => {
+    await act(() => {
       const duty = h.registry.lookup(DutyProvider);
       duty.dutyState = 'applied';
       duty.notifyListeners();
@@ -465,13 +465,13 @@ describe('the duty check while a request waits', () => {
 
   it('stops in the background and when the tab is left, and starts again in the foreground', async () => {
     const { calls, view } = await start(['pending', 'pending', 'pending']);
-    act(() => h.platform.emitLifecycle('paused'));
+    await act(() => h.platform.emitLifecycle('paused'));
     await tick(DUTY_CHECK_MS * 3);
     expect(checks(calls)).toBe(1);
-    act(() => h.platform.emitLifecycle('resumed'));
+    await act(() => h.platform.emitLifecycle('resumed'));
     await tick();
     expect(checks(calls)).toBe(2);
-    view.unmount();
+    await view.unmount();
     await tick(DUTY_CHECK_MS * 3);
     expect(checks(calls)).toBe(2);
   });
@@ -486,8 +486,8 @@ describe('the duty check while a request waits', () => {
     await tick();
     expect(checks(calls)).toBe(2);
     // Leaving and coming back restarts the round while that check is still out.
-    act(() => h.platform.emitLifecycle('paused'));
-    act(() => h.platform.emitLifecycle('resumed'));
+    await act(() => h.platform.emitLifecycle('paused'));
+    await act(() => h.platform.emitLifecycle('resumed'));
     await tick(DUTY_CHECK_MS * 2);
     expect(checks(calls)).toBe(2);
     await act(async () => answer('pending'));

@@ -36,7 +36,7 @@ describe('the board while the stored login is still being read', () => {
         return getItem(key);
       });
 
-      renderApp(h);
+      await renderApp(h);
       await screen.findByTestId('board');
       for (let turn = 0; turn < 5; turn++) await act(async () => {});
       expect(screen.getByTestId('board-income')).toHaveTextContent('¥--', { exact: true });

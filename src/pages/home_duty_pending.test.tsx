@@ -32,7 +32,7 @@ describe('the board while a duty request waits', () => {
       said.push(text);
       return text;
     };
-    render(
+    await render(
       <RegistryProvider registry={h.registry}>
         <HomePage store={store} />
       </RegistryProvider>,
@@ -45,7 +45,7 @@ describe('the board while a duty request waits', () => {
     );
     expect(status()).toBe('未值守');
 
-    fireEvent.press(screen.getByRole('button', { name: '申请值守' }));
+    await fireEvent.press(screen.getByRole('button', { name: '申请值守' }));
     await screen.findByRole('button', { name: '取消值守申请' }, SLOW);
     await waitFor(
       () => expect(h.registry.lookup(HomeProvider).overviewData.dutyStatus).toBe('pending'),

@@ -39,7 +39,7 @@ describe('the home tab and the stores the backend lists', () => {
     const backend = httpClient.baseUrl;
     httpClient.baseUrl = NOWHERE;
     storesAnswer([store(5)]);
-    renderApp(h);
+    await renderApp(h);
     const failed = await screen.findByTestId('stores-failed');
     expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
     expect(screen.getByText('无法连接服务器，请检查网络或稍后重试')).toBeTruthy();
@@ -47,7 +47,7 @@ describe('the home tab and the stores the backend lists', () => {
     expect(screen.queryByText(/5分钟内确认/)).toBeNull();
 
     httpClient.baseUrl = backend;
-    fireEvent.press(failed);
+    await fireEvent.press(failed);
     await waitFor(() => expect(income()).toHaveTextContent('¥5.00'));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: '申请值守' })).not.toBeDisabled(),
@@ -65,23 +65,23 @@ describe('the home tab and the stores the backend lists', () => {
         token: { accessToken: 'cloud' },
       }),
     );
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('stores-failed');
-    fireEvent.press(screen.getByRole('tab', { name: '监控' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '监控' }));
     const failed = await screen.findByTestId('stores-failed');
     expect(screen.queryByText('无数据')).toBeNull();
     httpClient.baseUrl = backend;
-    fireEvent.press(failed);
+    await fireEvent.press(failed);
     expect(await screen.findByText('5号店门口')).toBeTruthy();
   });
 
   it('tells an account with no store so, on home and monitoring, and asks nothing for store 0', async () => {
     storesAnswer([]);
-    renderApp(h);
+    await renderApp(h);
     expect(await screen.findByText('暂无门店')).toBeTruthy();
     expect(screen.queryByTestId('duty-button')).toBeNull();
     expect(screen.queryByText(/5分钟内确认/)).toBeNull();
-    fireEvent.press(screen.getByRole('tab', { name: '监控' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '监控' }));
     expect(await screen.findByText('暂无门店')).toBeTruthy();
     expect(screen.queryByText('无数据')).toBeNull();
     expect(storeRequests()).toEqual([]);
@@ -89,7 +89,7 @@ describe('the home tab and the stores the backend lists', () => {
 
   it('refreshes the store that a pull-down made current, not the one shown before', async () => {
     storesAnswer([store(5), store(6)], [store(6), store(5)]);
-    renderApp(h);
+    await renderApp(h);
     await waitFor(() => expect(income()).toHaveTextContent('¥5.00'));
     await screen.findByRole('button', { name: '申请值守' });
 

@@ -158,7 +158,7 @@ describe('the board of today', () => {
     const old = when === 'late' ? mockAsked.splice(0) : [];
     if (when !== 'late') await answer(overview(11250), overview(10000));
     if (when !== 'late') await act(async () => void (await asking));
-    render(wrap(<TodayBoard storeId={5} />));
+    await render(wrap(<TodayBoard storeId={5} />));
     if (when !== 'late')
       expect(shown()).toEqual({
         date: '2025年5月1日 星期四',
@@ -195,7 +195,7 @@ describe('the board of today', () => {
 
   it('says when the figures are from, and that a refresh failed until one succeeds', async () => {
     jest.useFakeTimers({ now: new Date(2025, 4, 1, 14, 5, 0), doNotFake: ['nextTick'] });
-    render(wrap(<TodayBoard storeId={5} />));
+    await render(wrap(<TodayBoard storeId={5} />));
     expect(screen.queryByTestId('board-updated')).toBeNull();
 
     const refresh = async (today: object, at: Date) => {
@@ -210,7 +210,8 @@ describe('the board of today', () => {
     const failed = await refresh(FAILED, new Date(2025, 4, 1, 14, 30, 0));
     expect(failed).toHaveTextContent('刷新失败 · 数据更新于 14:05');
     expect(failed).toHaveStyle({ color: colors.missing });
-    expect(failed.parent?.parent?.props.accessibilityLiveRegion).toBe('polite');
+    // the tree holds host elements only: the text's parent is the region's view itself
+    expect(failed.parent?.props.accessibilityLiveRegion).toBe('polite');
     // the figures stand, said to be old
     expect(shown().income).toBe('¥194.00');
     expect(await refresh(FAILED, new Date(2025, 4, 1, 14, 40, 0))).toHaveTextContent(
@@ -239,16 +240,21 @@ describe('the board of today', () => {
     [true, false, false, '未值守'],
     [true, true, false, '值守中'],
     [true, false, true, '待确认'],
-  ])('logged in %s, on duty %s, request waiting %s: %s', (isLogin, onDuty, applying, said) => {
-    render(wrap(<Board income={1} onDuty={onDuty} isLogin={isLogin} applying={applying} />));
-    expect(text('board-status')).toBe(said);
-  });
+  ])(
+    'logged in %s, on duty %s, request waiting %s: %s',
+    async (isLogin, onDuty, applying, said) => {
+      await render(
+        wrap(<Board income={1} onDuty={onDuty} isLogin={isLogin} applying={applying} />),
+      );
+      expect(text('board-status')).toBe(said);
+    },
+  );
 
   it('says 待确认 while the duty holder waits for customer service, not before it knows', async () => {
     const asking = home().getOverview(5);
     await answer(overview(100, 'pending'));
     await act(async () => void (await asking));
-    render(wrap(<TodayBoard storeId={5} />));
+    await render(wrap(<TodayBoard storeId={5} />));
     await act(async () => {});
     expect(text('board-status')).toBe('未值守');
     await act(async () => h.registry.lookup(DutyProvider).takeCheck(5, 'pending'));
@@ -258,12 +264,12 @@ describe('the board of today', () => {
   });
 
   it('a second opening of the home tab asks for neither window again', async () => {
-    const first = render(wrap(<HomePage store={STORE} />));
+    const first = await render(wrap(<HomePage store={STORE} />));
     const asked = await answer(overview(11250), overview(10000));
     expect(asked.map((a) => a.kind).sort()).toEqual(['today', 'window']);
     expect(await screen.findByTestId('board-versus')).toHaveTextContent('较昨日同时段 +12.5%');
-    first.unmount();
-    render(wrap(<HomePage store={STORE} />));
+    await first.unmount();
+    await render(wrap(<HomePage store={STORE} />));
     expect(await screen.findByTestId('board-versus')).toHaveTextContent('较昨日同时段 +12.5%');
     await act(async () => {});
     expect(mockAsked).toEqual([]);

@@ -49,7 +49,7 @@ async function openApp(h: Harness, stores: Store[], state = 'idle') {
   });
   if (state === 'applying') h.registry.lookup(DutyProvider).dutyState = 'applying';
   await signIn(h, 'tok', USER);
-  renderApp(h);
+  await renderApp(h);
   await screen.findByTestId('home-page');
   return calls;
 }
@@ -66,7 +66,7 @@ describe('store picker', () => {
 
   it('lists the stores on the home tab, the current one checked, and moves the home tab to a pick', async () => {
     const calls = await openApp(h, STORES);
-    fireEvent.press(await screen.findByRole('button', { name: '切换门店，当前：一号店' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '切换门店，当前：一号店' }));
     const sheet = within(screen.getByLabelText('切换门店'));
     expect(sheet.getByText('切换门店')).toBeTruthy();
     expect(sheet.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
@@ -77,7 +77,7 @@ describe('store picker', () => {
     expect(sheet.getByRole('radio', { checked: true }).props.accessibilityLabel).toBe('一号店');
 
     calls.length = 0;
-    fireEvent.press(sheet.getByRole('radio', { name: '未命名门店' }));
+    await fireEvent.press(sheet.getByRole('radio', { name: '未命名门店' }));
     expect(screen.queryByLabelText('切换门店')).toBeNull();
     // An unnamed store is spoken as such; the title itself stays the tab's.
     expect(within(picker('未命名门店')).getByText('首页')).toBeTruthy();
@@ -85,23 +85,25 @@ describe('store picker', () => {
     expect(h.registry.lookup(StoreProvider).currentStore).toBe(STORES[1]);
 
     // Monitoring carries the same picker; the messages and mine tabs keep a plain title.
-    fireEvent.press(screen.getByRole('tab', { name: '监控' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '监控' }));
     expect(picker('未命名门店')).toBeTruthy();
     for (const other of ['消息', '我的']) {
-      fireEvent.press(screen.getByRole('tab', { name: other }));
+      await fireEvent.press(screen.getByRole('tab', { name: other }));
       expect(screen.queryByRole('button', { name: /^切换门店/ })).toBeNull();
     }
-    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(picker('未命名门店')).toBeTruthy();
   });
 
   it('closes on 取消 or on the current store without asking for anything', async () => {
     const calls = await openApp(h, STORES);
     for (const close of ['取消', '一号店']) {
-      fireEvent.press(await screen.findByRole('button', { name: '切换门店，当前：一号店' }));
+      await fireEvent.press(await screen.findByRole('button', { name: '切换门店，当前：一号店' }));
       calls.length = 0;
       const sheet = within(screen.getByLabelText('切换门店'));
-      fireEvent.press(sheet.getByRole(close === '取消' ? 'button' : 'radio', { name: close }));
+      await fireEvent.press(
+        sheet.getByRole(close === '取消' ? 'button' : 'radio', { name: close }),
+      );
       expect(screen.queryByLabelText('切换门店')).toBeNull();
       expect(calls).toEqual([]);
     }
@@ -121,8 +123,8 @@ describe('store picker', () => {
     await act(async () => void jest.advanceTimersByTime(DUTY_CHECK_MS));
     expect(calls).toEqual(['check:1']);
     await act(async () => void jest.advanceTimersByTime(DUTY_CHECK_MS / 2));
-    fireEvent.press(picker('一号店'));
-    fireEvent.press(
+    await fireEvent.press(picker('一号店'));
+    await fireEvent.press(
       within(screen.getByLabelText('切换门店')).getByRole('radio', { name: '三号店' }),
     );
     await act(async () => {});
