@@ -1,4 +1,5 @@
 import {
+  act,
   fireEvent,
   render,
   screen,
@@ -228,8 +229,12 @@ describe('MessagePage against the substitute backend', () => {
         layoutMeasurement: { width: 390, height: 400 },
       },
     };
-    await fireEvent.scroll(list, atEnd);
-    await fireEvent.scroll(list, atEnd);
+    // Both before a render, as one batch of native events: `fireEvent` renders after each one,
+    // so the list's own scroll handler takes them inside one `act`.
+    await act(() => {
+      list.props.onScroll(atEnd);
+      list.props.onScroll(atEnd);
+    });
     expect(await screen.findByText('已加载 20 条消息')).toBeTruthy();
     expect(sent(LIST).map((u) => u.searchParams.get('page'))).toEqual(['2']);
     expect(h.logs.filter((l) => l === '滚动到底部')).toHaveLength(2);
