@@ -25,16 +25,16 @@ async function openClosing(h: Harness, answer: () => Promise<Response>) {
   };
   jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
   await signIn(h, 'tok', USER);
-  renderApp(h);
+  await renderApp(h);
   await screen.findByTestId('tab-pager');
   await waitFor(() => expect(h.registry.lookup(SystemProvider).isLogin).toBe(true));
   await act(async () => void pushRoute('/setting'));
-  fireEvent.press(await screen.findByText('注销账号'));
+  await fireEvent.press(await screen.findByText('注销账号'));
   await screen.findByTestId('close-account-page');
   expect(screen.getByText('注销后无法恢复，请谨慎操作。')).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText('请输入登录密码'), 'secret1');
-  fireEvent.press(screen.getByTestId('close-account-submit'));
-  fireEvent.press(await screen.findByText('注销'));
+  await fireEvent.changeText(screen.getByLabelText('请输入登录密码'), 'secret1');
+  await fireEvent.press(screen.getByTestId('close-account-submit'));
+  await fireEvent.press(await screen.findByText('注销'));
   return asked;
 }
 
@@ -83,7 +83,7 @@ describe('closing the account', () => {
     expect(await screen.findByTestId('close-account-service')).toBeTruthy();
     expect(screen.getByText(new RegExp(SERVICE_EMAIL))).toBeTruthy();
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
-    fireEvent.press(screen.getByRole('link', { name: /服务协议/ }));
+    await fireEvent.press(screen.getByRole('link', { name: /服务协议/ }));
     expect(await screen.findByTestId('policy-page')).toBeTruthy();
   });
 });

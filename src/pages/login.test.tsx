@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 
 import * as auth from '../api/auth';
 import { NO_SERVER_TEXT } from '../api/call';
@@ -36,10 +37,10 @@ describe('login screen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   async function openLogin() {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('home-page');
     await waitFor(() => expect(h.platform.linkSubscribers()).toBe(1));
-    act(() => h.platform.emitLink('quorila://x#/login'));
+    await act(() => h.platform.emitLink('quorila://x#/login'));
     await screen.findByText('欢迎您，尊敬的商户！');
   }
 
@@ -50,11 +51,11 @@ describe('login screen', () => {
     const login = jest.spyOn(auth, 'loginFn');
     jest.spyOn(auth, 'captchaFn').mockResolvedValue({});
     await openLogin();
-    fireEvent.press(screen.getByText('登录'));
-    type('请输入用户名', 'demo');
-    fireEvent.press(screen.getByText('登录'));
-    type('请输入密码', 'pw');
-    fireEvent.press(screen.getByText('登录'));
+    await fireEvent.press(screen.getByText('登录'));
+    await type('请输入用户名', 'demo');
+    await fireEvent.press(screen.getByText('登录'));
+    await type('请输入密码', 'pw');
+    await fireEvent.press(screen.getByText('登录'));
     expect(toasts).toEqual(['用户名或密码不能为空', '用户名或密码不能为空', '请输入验证码']);
     expect(login).not.toHaveBeenCalled();
   });
@@ -68,11 +69,11 @@ describe('login screen', () => {
     await openLogin();
     const image = await screen.findByTestId('captcha-image');
     expect(image.props.source).toEqual({ uri: `data:image/png;base64,${PNG_1PX}` });
-    fireEvent.press(screen.getByTestId('captcha-area'));
-    fireEvent.press(screen.getByTestId('captcha-area'));
+    await fireEvent.press(screen.getByTestId('captcha-area'));
+    await fireEvent.press(screen.getByTestId('captcha-area'));
     await waitFor(() => expect(captcha).toHaveBeenCalledTimes(3));
     expect(screen.getByTestId('captcha-image').props.source.uri).toContain(PNG_1PX);
-    fireEvent.press(screen.getByTestId('captcha-right'));
+    await fireEvent.press(screen.getByTestId('captcha-right'));
     expect(toasts).toEqual(['点击更换验证码']);
   });
 
@@ -85,14 +86,14 @@ describe('login screen', () => {
     await openLogin();
     await waitFor(() => expect(captcha).toHaveBeenCalledTimes(1));
     expect(captcha).toHaveBeenLastCalledWith('');
-    type('请输入用户名', 'other');
+    await type('请输入用户名', 'other');
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(captcha).toHaveBeenCalledTimes(1);
-    type('请输入用户名', 'demo');
+    await type('请输入用户名', 'demo');
     await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
     expect(captcha).toHaveBeenLastCalledWith('demo');
     // the same name again asks nothing more
-    type('请输入用户名', 'demo');
+    await type('请输入用户名', 'demo');
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(captcha).toHaveBeenCalledTimes(2);
   });
@@ -118,10 +119,10 @@ describe('login screen', () => {
         .mockResolvedValue({ picPath: PNG_1PX, captchaId: 'c' });
       const login = jest.spyOn(auth, 'loginFn').mockResolvedValue(answer);
       await openLogin();
-      type('请输入用户名', ' ');
-      type('请输入密码', 'pw');
-      type('输入验证码', 'abcd');
-      fireEvent.press(screen.getByText('登录'));
+      await type('请输入用户名', ' ');
+      await type('请输入密码', 'pw');
+      await type('输入验证码', 'abcd');
+      await fireEvent.press(screen.getByText('登录'));
       await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
       expect(login).toHaveBeenCalledWith(' ', 'pw', 'abcd', 'c');
       expect(toasts).toEqual(['加载中...', '(loading cancelled)', msg]);
@@ -141,10 +142,10 @@ describe('login screen', () => {
       const slow = jest
         .spyOn(auth, 'loginFn')
         .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-      type('请输入用户名', 'demo');
-      type('请输入密码', 'pw');
-      type('输入验证码', 'abcd');
-      fireEvent.press(screen.getByTestId('login-submit'));
+      await type('请输入用户名', 'demo');
+      await type('请输入密码', 'pw');
+      await type('输入验证码', 'abcd');
+      await fireEvent.press(screen.getByTestId('login-submit'));
       expect(screen.getByTestId('login-submit')).toHaveTextContent('登录中');
       expect(screen.getByTestId('button-busy')).toBeTruthy();
       slow.mockRestore();
@@ -154,7 +155,7 @@ describe('login screen', () => {
       await waitFor(() => expect(spot).toHaveTextContent('获取失败\n点击重试'));
 
       jest.spyOn(auth, 'captchaFn').mockResolvedValue({ picPath: PNG_1PX, captchaId: 'c' });
-      fireEvent.press(spot);
+      await fireEvent.press(spot);
       expect(await screen.findByTestId('captcha-image')).toBeTruthy();
     } finally {
       httpClient.transport = realTransport;
@@ -194,10 +195,10 @@ describe('login screen', () => {
     const cameras = h.registry.lookup(CamerasProvider);
     cameras.accessToken = 'earlier-cloud-token';
     h.registry.lookup(HomeProvider).overviewData = { income: 100 };
-    type('请输入用户名', 'demo');
-    type('请输入密码', 'pw');
-    type('输入验证码', 'x');
-    fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
+    await type('请输入用户名', 'demo');
+    await type('请输入密码', 'pw');
+    await type('输入验证码', 'x');
+    await fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
     await waitFor(() => expect(reset).toHaveBeenCalledWith('/main'));
     expect([cameras.accessToken, h.registry.lookup(HomeProvider).overviewData]).toEqual(['', {}]);
     expect(save).toHaveBeenCalledWith('tk', JSON.stringify(user));
@@ -214,16 +215,25 @@ describe('login screen', () => {
   });
 
   describe('one login at a time', () => {
-    const fill = () => {
-      type('请输入用户名', 'demo');
-      type('请输入密码', 'pw');
-      type('输入验证码', 'x');
+    const fill = async () => {
+      await type('请输入用户名', 'demo');
+      await type('请输入密码', 'pw');
+      await type('输入验证码', 'x');
     };
     const deferred = <T,>() => {
       let resolve!: (v: T) => void;
       const promise = new Promise<T>((r) => (resolve = r));
       return { promise, resolve };
     };
+    /** The handler `fireEvent` would call: the element's own, else the nearest component's. */
+    const handlerOf = (element: TestInstance, name: string) => {
+      for (let fiber = element.unstable_fiber; fiber; fiber = fiber.return) {
+        const handler: unknown = fiber.memoizedProps?.[name];
+        if (typeof handler === 'function') return handler as (...args: unknown[]) => unknown;
+      }
+      throw new Error(`nothing handles ${name}`);
+    };
+    const pressEvent = { nativeEvent: {}, persist: () => {} };
     const OK = {
       code: 0,
       msg: '',
@@ -240,14 +250,15 @@ describe('login screen', () => {
       const login = jest.spyOn(auth, 'loginFn').mockReturnValue(answer.promise);
       const reset = jest.spyOn(navigation, 'resetTo');
       await openLogin();
-      fill();
+      await fill();
       const button = screen.getByTestId('login-submit');
       const field = screen.getByPlaceholderText('输入验证码');
-      // Both within one frame, before the disabled button is drawn.
-      act(() => {
+      // Both within one frame, before the disabled button is drawn. `fireEvent` renders after
+      // each event, so the two handlers are called as it would call them, inside one `act`.
+      await act(() => {
         for (const a of actions) {
-          if (a === 'press') fireEvent.press(button);
-          else fireEvent(field, 'submitEditing');
+          if (a === 'press') handlerOf(button, 'onPress')(pressEvent);
+          else handlerOf(field, 'onSubmitEditing')();
         }
       });
       await act(async () => answer.resolve(OK));
@@ -264,10 +275,10 @@ describe('login screen', () => {
         .mockReturnValueOnce(stores.promise);
       const reset = jest.spyOn(navigation, 'resetTo');
       await openLogin();
-      fill();
-      fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
+      await fill();
+      await fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
       await waitFor(() => expect(loading).toHaveBeenCalled());
-      fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
+      await fireEvent(screen.getByPlaceholderText('输入验证码'), 'submitEditing');
       await act(async () => stores.resolve());
       await waitFor(() => expect(reset).toHaveBeenCalledWith('/main'));
       expect(login).toHaveBeenCalledTimes(1);
@@ -281,13 +292,13 @@ describe('login screen', () => {
         throw new Error('keystore locked');
       };
       await openLogin();
-      fill();
-      fireEvent.press(screen.getByTestId('login-submit'));
+      await fill();
+      await fireEvent.press(screen.getByTestId('login-submit'));
       await waitFor(() => expect(toasts).toContain('登录失败'));
       await waitFor(() => expect(captcha).toHaveBeenCalledTimes(2));
       expect(h.platform.preferences.map.has('user')).toBe(false);
       expect(read(SystemProvider).isLogin).toBe(false);
-      fireEvent.press(screen.getByTestId('login-submit'));
+      await fireEvent.press(screen.getByTestId('login-submit'));
       await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
     });
   });

@@ -51,14 +51,14 @@ describe('MessageItem', () => {
     ['read', 0],
     ['Unread', 0],
     ['', 0],
-  ])('status %j shows %i red dot(s)', (status, count) => {
-    render(<MessageItem title="t" content="c" createdAt="" status={status} />);
+  ])('status %j shows %i red dot(s)', async (status, count) => {
+    await render(<MessageItem title="t" content="c" createdAt="" status={status} />);
     expect(dots()).toHaveLength(count);
   });
 
-  it('writes the time short in China time, cuts the text at two lines, and speaks it all', () => {
+  it('writes the time short in China time, cuts the text at two lines, and speaks it all', async () => {
     const content = '第一行\n第二行\n第三行';
-    render(
+    await render(
       <MessageItem
         title="门禁离线提醒"
         content={content}
@@ -75,8 +75,8 @@ describe('MessageItem', () => {
     ).toBeTruthy();
   });
 
-  it('shows a time it cannot read as it came', () => {
-    render(<MessageItem title="t" content="c" createdAt="昨天" status="read" />);
+  it('shows a time it cannot read as it came', async () => {
+    await render(<MessageItem title="t" content="c" createdAt="昨天" status="read" />);
     expect(screen.getByText('昨天')).toBeTruthy();
   });
 });
@@ -86,7 +86,7 @@ describe('MessagePage logged out', () => {
 
   it('has no search box, lists nothing, sends nothing', async () => {
     const sent = watchRequests();
-    renderPage(h);
+    await renderPage(h);
     expect(await screen.findByText('暂无消息')).toBeTruthy();
     expect(screen.queryByPlaceholderText('搜索')).toBeNull();
     expect(screen.getByText('共 0 条消息')).toBeTruthy();
@@ -106,7 +106,7 @@ describe('MessagePage against the substitute backend', () => {
   });
 
   it('lists the first page with the strip, the dots, and marks a tapped unread one read', async () => {
-    renderPage(h);
+    await renderPage(h);
     expect(screen.getByTestId('app-loading')).toBeTruthy();
     expect(await screen.findByText('共 25 条消息')).toBeTruthy();
     expect(screen.getByText('已加载 10 条消息')).toBeTruthy();
@@ -121,9 +121,9 @@ describe('MessagePage against the substitute backend', () => {
     const items = screen.getAllByTestId('message-item');
     const sent = watchRequests();
     const readIndex = listed.findIndex((m) => m.status === 'read');
-    fireEvent.press(items[readIndex]);
+    await fireEvent.press(items[readIndex]);
     const unreadIndex = listed.findIndex((m) => m.status === 'unread');
-    fireEvent.press(items[unreadIndex]);
+    await fireEvent.press(items[unreadIndex]);
     await waitFor(() => expect(dots().length).toBe(unread.length - 1), { timeout: 5000 });
     expect(sent(READ).map((u) => u.searchParams.get('id'))).toEqual([String(unread[0].id)]);
     expect(sent(LIST)).toEqual([]);
@@ -133,26 +133,26 @@ describe('MessagePage against the substitute backend', () => {
     const cut = () => {
       httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
     };
-    const view = renderPage(h);
+    const view = await renderPage(h);
     expect(await screen.findByText('已加载 10 条消息')).toBeTruthy();
     cut();
-    fireEvent(screen.getByTestId('message-search'), 'submitEditing');
+    await fireEvent(screen.getByTestId('message-search'), 'submitEditing');
     await waitFor(() => expect(h.registry.lookup(MessageProvider).loading).toBe(false));
     expect(screen.getAllByTestId('message-item')).toHaveLength(10);
     expect(screen.getByTestId('message-notice')).toHaveTextContent(
       `刷新失败，点击重试${NO_SERVER_TEXT}`,
     );
-    view.unmount();
+    await view.unmount();
 
     // Reopening the tab with the backend down keeps what was held and says the refresh failed.
-    renderPage(h);
+    await renderPage(h);
     expect(await screen.findByTestId('message-notice')).toHaveTextContent(/^刷新失败/);
     expect(screen.getAllByTestId('message-item')).toHaveLength(10);
     expect(screen.getByText('共 25 条消息')).toBeTruthy();
     expect(screen.getByText('已加载 10 条消息')).toBeTruthy();
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
     httpClient.transport = realTransport;
-    fireEvent.press(screen.getByTestId('message-notice'));
+    await fireEvent.press(screen.getByTestId('message-notice'));
     // Not `expect(…).toBeNull()` in a waitFor: each failed check would print the element with
     // its whole fiber graph, seconds of blocked event loop that starve the reload's request.
     await waitForElementToBeRemoved(() => screen.queryByTestId('message-notice'), {
@@ -162,19 +162,19 @@ describe('MessagePage against the substitute backend', () => {
 
   it('says a failed first load failed and why, with no count claimed, and loads on a tap', async () => {
     httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
-    renderPage(h);
+    await renderPage(h);
     expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
     expect(screen.getByText(NO_SERVER_TEXT)).toBeTruthy();
     expect(screen.queryByText('暂无消息')).toBeNull();
     expect(screen.getByText('共 -- 条消息')).toBeTruthy();
     httpClient.transport = realTransport;
-    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await fireEvent.press(screen.getByText('加载失败，点击重试'));
     expect(await screen.findByText('已加载 10 条消息')).toBeTruthy();
     expect(screen.getByText('共 25 条消息')).toBeTruthy();
   });
 
   it('claims no count while a search runs', async () => {
-    renderPage(h);
+    await renderPage(h);
     await screen.findByText('共 25 条消息');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -183,8 +183,8 @@ describe('MessagePage against the substitute backend', () => {
       return realTransport(input, init);
     };
     const box = screen.getByPlaceholderText('搜索');
-    fireEvent.changeText(box, '门');
-    fireEvent(box, 'submitEditing');
+    await fireEvent.changeText(box, '门');
+    await fireEvent(box, 'submitEditing');
     expect(screen.getByText('共 -- 条消息')).toBeTruthy();
     expect(screen.getByText('已加载 10 条消息')).toBeTruthy();
     release();
@@ -192,33 +192,33 @@ describe('MessagePage against the substitute backend', () => {
   });
 
   it('searches on submit, shows 暂无消息 at 0 for no match, and clearing brings all back in one request', async () => {
-    renderPage(h);
+    await renderPage(h);
     await screen.findByText('共 25 条消息');
     const box = screen.getByPlaceholderText('搜索');
 
     const sent = watchRequests();
-    fireEvent.changeText(box, '门');
+    await fireEvent.changeText(box, '门');
     expect(h.registry.lookup(MessageProvider).keyword).toBe('门');
     expect(sent(LIST)).toEqual([]);
-    fireEvent(box, 'submitEditing');
+    await fireEvent(box, 'submitEditing');
     expect(await screen.findByText('共 17 条消息')).toBeTruthy();
     expect(screen.getByText('已加载 10 条消息')).toBeTruthy();
     expect(sent(LIST).map((u) => u.searchParams.get('keyword'))).toEqual(['门']);
 
-    fireEvent.changeText(box, '没有这个词');
-    fireEvent(box, 'submitEditing');
+    await fireEvent.changeText(box, '没有这个词');
+    await fireEvent(box, 'submitEditing');
     expect(await screen.findByText('暂无消息')).toBeTruthy();
     expect(screen.getByText('共 0 条消息')).toBeTruthy();
     expect(screen.getByText('已加载 0 条消息')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: '清除' }));
+    await fireEvent.press(screen.getByRole('button', { name: '清除' }));
     expect(await screen.findByText('共 25 条消息')).toBeTruthy();
     expect(sent(LIST)).toHaveLength(3);
     expect(sent(LIST)[2].searchParams.has('keyword')).toBe(false);
   });
 
   it('loads the next page at the end of the list, once while that load runs', async () => {
-    renderPage(h);
+    await renderPage(h);
     await screen.findByText('已加载 10 条消息');
     const sent = watchRequests();
     const list = screen.getByTestId('message-list');
@@ -229,23 +229,25 @@ describe('MessagePage against the substitute backend', () => {
         layoutMeasurement: { width: 390, height: 400 },
       },
     };
-    act(() => {
-      fireEvent.scroll(list, atEnd);
-      fireEvent.scroll(list, atEnd);
+    // Both before a render, as one batch of native events: `fireEvent` renders after each one,
+    // so the list's own scroll handler takes them inside one `act`.
+    await act(() => {
+      list.props.onScroll(atEnd);
+      list.props.onScroll(atEnd);
     });
     expect(await screen.findByText('已加载 20 条消息')).toBeTruthy();
     expect(sent(LIST).map((u) => u.searchParams.get('page'))).toEqual(['2']);
     expect(h.logs.filter((l) => l === '滚动到底部')).toHaveLength(2);
   });
   it('asks for the next page by itself when the first one does not fill a tall screen', async () => {
-    renderPage(h);
+    await renderPage(h);
     await screen.findByText('已加载 10 条消息');
     const sent = watchRequests();
     const list = screen.getByTestId('message-list');
-    fireEvent(list, 'layout', {
+    await fireEvent(list, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 768, height: 1600 } },
     });
-    fireEvent(list, 'contentSizeChange', 768, 900);
+    await fireEvent(list, 'contentSizeChange', 768, 900);
     expect(await screen.findByText('已加载 20 条消息')).toBeTruthy();
     expect(sent(LIST).map((u) => u.searchParams.get('page'))).toEqual(['2']);
     expect(h.logs).not.toContain('滚动到底部');

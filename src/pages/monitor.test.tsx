@@ -51,13 +51,13 @@ describe('the monitoring tab', () => {
         };
       });
     });
-    show(h);
+    await show(h);
     await nextFrame();
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     expect(screen.queryByText('无数据')).toBeNull();
     await act(async () => answer(false));
     expect(screen.queryByText('无数据')).toBeNull();
-    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await fireEvent.press(screen.getByText('加载失败，点击重试'));
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     await act(async () => answer(true));
     expect(screen.getByText('无数据')).toBeTruthy();
@@ -75,7 +75,7 @@ describe('the monitoring tab', () => {
       h.registry.lookup(SystemProvider).isLogin = login;
       h.registry.lookup(CamerasProvider).cameras = list;
       jest.spyOn(cameraApi, 'ezLiveUrlFn').mockResolvedValue(new EzLiveUrl('', undefined, 0));
-      show(h, storeId);
+      await show(h, storeId);
       expect(load).not.toHaveBeenCalled();
       await nextFrame();
       expect(load).toHaveBeenCalledTimes(loads);
@@ -92,7 +92,7 @@ describe('the monitoring tab', () => {
     const fetch = jest
       .spyOn(cameraApi, 'ezLiveUrlFn')
       .mockImplementation((_t, serial) => new Promise((r) => answers.set(serial, r)));
-    show(h);
+    await show(h);
     await nextFrame();
     expect(['店门口', '货架区', '收银台'].map((n) => screen.getByText(n))).toHaveLength(3);
     expect(video('店门口')).toMatchObject({ url: 'https://v/s1.m3u8', volume: 0, active: true });
@@ -108,7 +108,7 @@ describe('the monitoring tab', () => {
     expect(screen.queryByLabelText('收银台实时画面')).toBeNull();
     const cannot = screen.getByTestId('tile-cannot-play');
     expect(cannot).toHaveTextContent('无法播放，点击重试设备不在线');
-    fireEvent.press(cannot);
+    await fireEvent.press(cannot);
     expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S2', 'S3', 'S3']);
     expect(screen.queryByTestId('tile-cannot-play')).toBeNull();
     await act(async () => answers.get('S3')!(new EzLiveUrl('https://v/s3.m3u8', 'S3', Date.now())));
@@ -127,7 +127,7 @@ describe('the monitoring tab', () => {
     jest
       .spyOn(cameraApi, 'ezLiveUrlFn')
       .mockResolvedValue(new EzLiveUrl('', undefined, Date.now(), '设备不在线'));
-    show(h);
+    await show(h);
     await nextFrame();
     const tile = (serial: string) => screen.getByTestId(`live-player-${serial}`);
     expect(tile('S1')).toHaveTextContent('连接中…');
@@ -157,13 +157,13 @@ describe('the monitoring tab', () => {
           ? new EzLiveUrl('https://v/s1.m3u8', 'S1', Date.now())
           : new EzLiveUrl('', undefined, Date.now()),
       );
-    const first = show(h);
+    const first = await show(h);
     await nextFrame();
     expect(fetch).toHaveBeenCalledTimes(2);
-    first.unmount();
+    await first.unmount();
     expect(h.logs).toContain('monitor page dispose');
 
-    show(h);
+    await show(h);
     await nextFrame();
     expect(video('店门口').url).toBe('https://v/s1.m3u8');
     expect(fetch.mock.calls.map((c) => c[1])).toEqual(['S1', 'S2', 'S2']);
@@ -184,7 +184,7 @@ describe('the monitoring tab', () => {
       .spyOn(cameraApi, 'ezLiveUrlFn')
       .mockResolvedValueOnce(new EzLiveUrl('', undefined, Date.now(), '网络异常，请检查网络后重试'))
       .mockResolvedValueOnce(new EzLiveUrl('https://v/s2.m3u8', 'S2', Date.now()));
-    show(h);
+    await show(h);
     await nextFrame();
     expect(await screen.findByText('网络异常，请检查网络后重试')).toBeTruthy();
     const control = screen.getByTestId('monitor-page').props.refreshControl;
@@ -202,24 +202,26 @@ describe('the monitoring tab', () => {
     cameras.cameras = CAMERAS;
     for (const c of CAMERAS)
       cameras.addEzLiveUrl(new EzLiveUrl(`https://v/${c.serialNo}`, c.serialNo, Date.now()));
-    show(h);
+    await show(h);
     const page = screen.getByTestId('monitor-page');
-    fireEvent(page, 'layout', { nativeEvent: { layout: { width: 300, height: 250, x: 0, y: 0 } } });
+    await fireEvent(page, 'layout', {
+      nativeEvent: { layout: { width: 300, height: 250, x: 0, y: 0 } },
+    });
     // Tiles are 200 high: the third (400-564 for its picture) is out of a 250-high view.
     expect([video('店门口').active, video('货架区').active, video('收银台').active]).toEqual([
       true,
       true,
       false,
     ]);
-    fireEvent.scroll(page, { nativeEvent: { contentOffset: { y: 300, x: 0 } } });
+    await fireEvent.scroll(page, { nativeEvent: { contentOffset: { y: 300, x: 0 } } });
     expect([video('店门口').active, video('货架区').active, video('收银台').active]).toEqual([
       false,
       true,
       true,
     ]);
-    act(() => h.platform.emitLifecycle('paused'));
+    await act(() => h.platform.emitLifecycle('paused'));
     expect(CAMERAS.map((c) => video(c.name).active)).toEqual([false, false, false]);
-    act(() => h.platform.emitLifecycle('resumed'));
+    await act(() => h.platform.emitLifecycle('resumed'));
     expect([video('店门口').active, video('收银台').active]).toEqual([false, true]);
   });
 });

@@ -52,7 +52,7 @@ const MESSAGE = { id: 1, title: 't', content: 'c', createdAt: '', status: 'unrea
 async function openApp(h: Harness, route?: Parameters<typeof pushRoute>[0]) {
   jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
   jest.spyOn(UnreadCount.prototype, 'refresh').mockResolvedValue();
-  renderApp(h);
+  await renderApp(h);
   await screen.findByTestId('tab-pager');
   // The root's login check has run when the flag matches the stored token.
   const stored = (await h.platform.secureStore.getItem('token')) !== null;
@@ -243,8 +243,8 @@ describe('logout', () => {
     await openApp(h, '/setting');
     h.platform.secureStore.deleteItem = () => Promise.reject(new Error('keychain locked'));
     const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
-    fireEvent.press(await screen.findByText('退出登录'));
-    fireEvent.press(screen.getByText('退出'));
+    await fireEvent.press(await screen.findByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出'));
     await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
     expect(shown).not.toHaveBeenCalled();
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
@@ -260,17 +260,17 @@ describe('logout', () => {
     };
     await openApp(h, '/setting');
     const shown = jest.spyOn(toast, 'text').mockImplementation(() => {});
-    fireEvent.press(await screen.findByText('退出所有设备'));
+    await fireEvent.press(await screen.findByText('退出所有设备'));
     expect(screen.getByText('退出所有设备？')).toBeTruthy();
     expect(calls.filter((c) => c.endsWith('/base/logoutAll'))).toEqual([]);
-    fireEvent.press(screen.getByText('退出'));
+    await fireEvent.press(screen.getByText('退出'));
     await waitFor(() => expect(shown).toHaveBeenCalledWith('服务器内部错误'));
     expect(await h.platform.secureStore.getItem('token')).toBe('tok');
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
 
     answer = JSON.stringify({ code: 0, msg: '成功', data: null });
-    fireEvent.press(screen.getByText('退出所有设备'));
-    fireEvent.press(screen.getByText('退出'));
+    await fireEvent.press(screen.getByText('退出所有设备'));
+    await fireEvent.press(screen.getByText('退出'));
     await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
     expect(await h.platform.secureStore.getItem('token')).toBeNull();
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(false);
@@ -280,9 +280,9 @@ describe('logout', () => {
   it('asks before logging out, and "取消" keeps the session', async () => {
     await signIn(h, 'tok', USER);
     await openApp(h, '/setting');
-    fireEvent.press(await screen.findByText('退出登录'));
+    await fireEvent.press(await screen.findByText('退出登录'));
     expect(screen.getByText('确定退出登录？')).toBeTruthy();
-    fireEvent.press(screen.getByText('取消'));
+    await fireEvent.press(screen.getByText('取消'));
     await act(async () => {});
     expect(screen.queryByText('确定退出登录？')).toBeNull();
     expect(h.registry.lookup(SystemProvider).isLogin).toBe(true);
@@ -292,15 +292,15 @@ describe('logout', () => {
   it('from the settings page returns to a fresh tab shell whose card offers the login', async () => {
     await signIn(h, 'tok', USER);
     await openApp(h);
-    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '我的' }));
     expect(await screen.findByText('张老板')).toBeTruthy();
     await act(async () => void pushRoute('/setting'));
-    fireEvent.press(await screen.findByText('退出登录'));
-    fireEvent.press(screen.getByText('退出'));
+    await fireEvent.press(await screen.findByText('退出登录'));
+    await fireEvent.press(screen.getByText('退出'));
     // A new shell on its first tab.
     await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
     expect(screen.getByRole('tab', { name: '首页', selected: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '我的' }));
     expect(await screen.findByText('登录')).toBeTruthy();
     expect(screen.queryByText('张老板')).toBeNull();
     // "/main" alone: nothing to go back to, and the settings page has no logout any more.
@@ -319,7 +319,7 @@ describe('the settings page', () => {
     expect(await screen.findByText('未开启')).toBeTruthy();
     expect(h.logs).toContain('SettingPage initState');
     h.platform.push.notificationsEnabled = true;
-    act(() => h.platform.emitLifecycle('paused'));
+    await act(() => h.platform.emitLifecycle('paused'));
     expect(screen.getByText('未开启')).toBeTruthy();
     await act(async () => h.platform.emitLifecycle('resumed'));
     expect(await screen.findByText('已开启')).toBeTruthy();
@@ -330,10 +330,10 @@ describe('the settings page', () => {
 
   it('opens the system notification settings from the cell, and stops listening once closed', async () => {
     await openApp(h, '/setting');
-    fireEvent.press(await screen.findByText('通知授权'));
+    await fireEvent.press(await screen.findByText('通知授权'));
     expect(h.platform.push.settingsOpened).toBe(1);
     const check = jest.spyOn(SystemProvider.prototype, 'checkNotification');
-    fireEvent.press(screen.getByLabelText('返回'));
+    await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen.queryByTestId('setting-page') === null).toBe(true));
     await act(async () => h.platform.emitLifecycle('resumed'));
     expect(check).not.toHaveBeenCalled();
@@ -423,7 +423,7 @@ describe('the about page and the policy pages', () => {
       for (const sdk of THIRD_PARTY_SDKS)
         expect(screen.getByText(new RegExp(sdk.data))).toBeTruthy();
       expect(screen.queryByTestId('web-page')).toBeNull();
-      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      await fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
       expect(await screen.findByTestId('web-page')).toBeTruthy();
     },
   );
