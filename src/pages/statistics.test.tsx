@@ -77,10 +77,14 @@ describe('the statistics page', () => {
     expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(3);
     await waitFor(() => expect(overviewsOf('3').length).toBeGreaterThanOrEqual(7));
     await waitFor(() => expect(screen.queryByTestId('period-missing') === null).toBe(true));
+    const dutyAnswers = () => h.logs.filter((l) => l.startsWith('Error during get duties')).length;
+    const answered = dutyAnswers();
     // the current store's request waits for customer service: its row says so, as the board does
     await act(() => void h.registry.lookup(DutyProvider).takeCheck(3, 'pending'));
     expect(screen.getByTestId('store-duty-3')).toHaveTextContent('待确认');
     expect(screen.getByTestId('store-duty-1')).toHaveTextContent('值守中');
+    // the board behind asks for the waiting request's record: its answer lands before the end
+    await waitFor(() => expect(dutyAnswers()).toBe(answered + 1));
     await act(async () => {});
   });
 
