@@ -36,35 +36,35 @@ describe('application root', () => {
   const h = useHarness();
 
   it('opens the screen a link names, on top, and ignores a link that names none', async () => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByText('我的');
     await waitFor(() => expect(h.platform.linkSubscribers()).toBe(1));
-    act(() => h.platform.emitLink('quorila://open#/nowhere'));
-    act(() => h.platform.emitLink('quorila://open#'));
+    await act(() => h.platform.emitLink('quorila://open#/nowhere'));
+    await act(() => h.platform.emitLink('quorila://open#'));
     // The home tab has a "数据统计" tile of its own: the pushed page shows as its back arrow.
     expect(screen.queryByLabelText('返回')).toBeNull();
-    act(() => h.platform.emitLink('quorila://open#/statistics'));
+    await act(() => h.platform.emitLink('quorila://open#/statistics'));
     expect(await screen.findByLabelText('返回')).toBeTruthy();
     expect(h.logs).toContain('onAppLink: quorila://open#/statistics');
   });
 
   it.each(Object.entries(LIFECYCLE_TEXT))('writes the text of %s', async (state, text) => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByText('我的');
-    act(() => h.platform.emitLifecycle(state as keyof typeof LIFECYCLE_TEXT));
+    await act(() => h.platform.emitLifecycle(state as keyof typeof LIFECYCLE_TEXT));
     expect(h.logs).toContain(text);
   });
 
   it('refreshes overview and duty of the current store on resume, and nothing for the placeholder', async () => {
     const overview = jest.spyOn(HomeProvider.prototype, 'getOverview').mockResolvedValue(true);
     const duty = jest.spyOn(DutyProvider.prototype, 'getDutyStatus').mockResolvedValue('');
-    renderApp(h);
+    await renderApp(h);
     await screen.findByText('我的');
-    act(() => h.platform.emitLifecycle('resumed'));
+    await act(() => h.platform.emitLifecycle('resumed'));
     expect(overview).not.toHaveBeenCalled();
     expect(h.logs.at(-1)).toBe('App in foreground (resumed)');
     h.registry.lookup(StoreProvider).currentStore = new Store(5, '五号店');
-    act(() => h.platform.emitLifecycle('resumed'));
+    await act(() => h.platform.emitLifecycle('resumed'));
     expect(overview).toHaveBeenCalledWith(5);
     expect(duty).toHaveBeenCalledWith(5);
     expect(h.logs.at(-1)).toBe('App in foreground (resumed)');
@@ -73,27 +73,27 @@ describe('application root', () => {
 
   it('keeps the session-expired dialog below the login screen', async () => {
     await h.platform.secureStore.setItem('token', 't');
-    renderApp(h);
+    await renderApp(h);
     await screen.findByText('我的');
-    act(() => showDialog());
-    fireEvent.press(await screen.findByText('确定'));
+    await act(() => showDialog());
+    await fireEvent.press(await screen.findByText('确定'));
     expect(await screen.findByText('欢迎您，尊敬的商户！')).toBeTruthy();
     await waitFor(async () => expect(await h.platform.secureStore.getItem('token')).toBeNull());
-    fireEvent.press(screen.getByText('返回'));
+    await fireEvent.press(screen.getByText('返回'));
     expect(await screen.findByText('登录已过期，请重新登录！')).toBeTruthy();
   });
 
   it('shows one dialog however often it is asked for, and its 确定 never ends a newer session', async () => {
     await h.platform.secureStore.setItem('token', 'old');
-    renderApp(h);
+    await renderApp(h);
     await screen.findByText('我的');
-    act(() => showDialog());
-    act(() => showDialog());
+    await act(() => showDialog());
+    await act(() => showDialog());
     expect(await screen.findAllByText('登录已过期，请重新登录！')).toHaveLength(1);
     // another merchant logged in meanwhile (a second tab, a late answer)
-    act(() => void beginSession());
+    await act(() => void beginSession());
     await h.platform.secureStore.setItem('token', 'new');
-    fireEvent.press(screen.getByText('确定'));
+    await fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('欢迎您，尊敬的商户！')).toBeTruthy();
     expect(await h.platform.secureStore.getItem('token')).toBe('new');
   });

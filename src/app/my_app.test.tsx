@@ -21,7 +21,7 @@ describe('the first login check', () => {
     h.platform.secureStore.getItem = async () => {
       throw new Error('store unavailable');
     };
-    renderApp(h);
+    await renderApp(h);
     await screen.findByText('我的');
     await waitFor(() =>
       expect(h.logs).toContain('Error during checkLogin: Error: store unavailable'),

@@ -37,7 +37,7 @@ function watchDevice(h: Harness): jest.SpyInstance {
 async function coldStart(h: Harness) {
   privacyConsent.state = 'pending';
   await act(async () => void (await startDeviceServices()));
-  renderApp(h);
+  await renderApp(h);
   await screen.findByTestId('tab-pager');
 }
 
@@ -98,7 +98,7 @@ describe('start-up and the privacy consent', () => {
     expect(query).not.toHaveBeenCalled();
     expect(deviceRegisterFn).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('同意'));
+    await fireEvent.press(screen.getByText('同意'));
     await waitFor(() => expect(deviceRegisterFn).toHaveBeenCalledTimes(1));
     expect(h.platform.push.calls.slice(0, 3)).toEqual([
       'authorize:true',
@@ -127,10 +127,10 @@ describe('start-up and the privacy consent', () => {
   it('"不同意" leaves the app usable without push, and the answer is kept', async () => {
     const query = watchDevice(h);
     await coldStart(h);
-    await act(async () => void fireEvent.press(screen.getByText('不同意')));
+    await fireEvent.press(screen.getByText('不同意'));
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
     expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBe(keptConsent('declined'));
-    fireEvent.press(screen.getByText('我的'));
+    await fireEvent.press(screen.getByText('我的'));
     expect(await screen.findByText('设置')).toBeTruthy();
     await settle();
     expect(h.platform.push.calls).toEqual([]);
@@ -145,11 +145,11 @@ describe('start-up and the privacy consent', () => {
       ['隐私政策', /极光推送 SDK/],
       ['服务协议', new RegExp(SERVICE_EMAIL)],
     ] as const) {
-      fireEvent.press(screen.getByRole('link', { name: link }));
+      await fireEvent.press(screen.getByRole('link', { name: link }));
       expect(await screen.findByTestId('consent-policy')).toBeTruthy();
       expect(screen.getAllByText(line).length).toBeGreaterThan(0);
       expect(screen.queryByTestId('web-page')).toBeNull();
-      fireEvent.press(screen.getByLabelText('返回'));
+      await fireEvent.press(screen.getByLabelText('返回'));
       expect(await screen.findByTestId('consent-dialog')).toBeTruthy();
     }
     expect(fetched).not.toHaveBeenCalled();
@@ -158,9 +158,9 @@ describe('start-up and the privacy consent', () => {
 
   it('the choice survives a restart of the app', async () => {
     await coldStart(h);
-    fireEvent.press(screen.getByText('同意'));
+    await fireEvent.press(screen.getByText('同意'));
     await waitFor(() => expect(h.platform.push.calls).toContain('setup'));
-    screen.unmount();
+    await screen.unmount();
 
     // a new run on the same phone: fresh holders and push client, the same preferences
     h.registry.dispose();
@@ -178,7 +178,7 @@ describe('start-up and the privacy consent', () => {
     installPlatform({ name: 'web' });
     privacyConsent.state = 'pending';
     await act(() => startDeviceServices());
-    render(<ConsentDialog />);
+    await render(<ConsentDialog />);
     expect(screen.queryByTestId('consent-dialog')).toBeNull();
     expect(privacyConsent.state).toBe('not-needed');
     expect(await h.platform.preferences.getItem(CONSENT_KEY)).toBeNull();
@@ -203,22 +203,22 @@ describe('withdrawing the consent', () => {
 
   it('from the settings page: shows the answer, asks, withdraws, and can agree again', async () => {
     h.platform.push.notificationsEnabled = true;
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('tab-pager');
     await act(async () => void pushRoute('/setting'));
     expect(await screen.findByText('已开启')).toBeTruthy();
     expect(screen.getByText(CONSENT_CELL)).toBeTruthy();
     expect(screen.getByText('已同意')).toBeTruthy();
 
-    fireEvent.press(screen.getByText(CONSENT_CELL));
+    await fireEvent.press(screen.getByText(CONSENT_CELL));
     expect(await screen.findByText(WITHDRAW_TITLE)).toBeTruthy();
-    await act(async () => void fireEvent.press(screen.getByText('撤回')));
+    await fireEvent.press(screen.getByText('撤回'));
     expect(await screen.findByText('未同意')).toBeTruthy();
     expect(screen.getByText('未开启')).toBeTruthy();
     expect(h.platform.push.calls).toContain('stopPush');
 
-    fireEvent.press(screen.getByText(CONSENT_CELL));
-    fireEvent.press(await screen.findByText('同意'));
+    await fireEvent.press(screen.getByText(CONSENT_CELL));
+    await fireEvent.press(await screen.findByText('同意'));
     expect(await screen.findByText('已同意')).toBeTruthy();
     await waitFor(() => expect(h.platform.push.calls.at(-1)).not.toBe('stopPush'));
     expect(h.platform.push.calls.filter((c) => c === 'authorize:true')).toHaveLength(1);
@@ -235,7 +235,7 @@ describe('the root error boundary', () => {
       return <Text>首页</Text>;
     }
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(
+    await render(
       <RootErrorBoundary>
         <Screen />
       </RootErrorBoundary>,
@@ -245,7 +245,7 @@ describe('the root error boundary', () => {
     expect(String(h.platform.errors.reported[0].error)).toContain('render failed');
     expect(h.platform.errors.reported[0].context).toContain('Screen');
     broken = false;
-    fireEvent.press(screen.getByText(CRASH_RELOAD));
+    await fireEvent.press(screen.getByText(CRASH_RELOAD));
     expect(screen.getByText('首页')).toBeTruthy();
     quiet.mockRestore();
   });

@@ -8,25 +8,25 @@ describe('the new-build offer', () => {
   const h = useHarness('web');
 
   it('shows only once a new build waits, and switches only when tapped', async () => {
-    const app = renderApp(h);
+    const app = await renderApp(h);
     await screen.findByText('我的');
     expect(h.platform.appUpdates.watchers).toBe(1);
     expect(screen.queryByText(UPDATE_READY_TEXT)).toBeNull();
 
-    act(() => h.platform.appUpdates.announce());
+    await act(() => h.platform.appUpdates.announce());
     expect(h.platform.appUpdates.applied).toBe(0);
-    fireEvent.press(await screen.findByText(UPDATE_READY_TEXT));
+    await fireEvent.press(await screen.findByText(UPDATE_READY_TEXT));
     expect(h.platform.appUpdates.applied).toBe(1);
     // one tap is one switch: the offer goes while the new build takes over
     expect(screen.queryByText(UPDATE_READY_TEXT)).toBeNull();
 
-    app.unmount();
+    await app.unmount();
     expect(h.platform.appUpdates.watchers).toBe(0);
   });
 
   it('shows at start when a build was already waiting', async () => {
     h.platform.appUpdates.announce();
-    renderApp(h);
+    await renderApp(h);
     expect(await screen.findByText(UPDATE_READY_TEXT)).toBeTruthy();
   });
 });

@@ -19,7 +19,7 @@ import { OrderDetailPage } from './order_detail';
 
 const Stack = createNativeStackNavigator();
 
-function renderDetail(h: Harness, orderNumber: string): RenderResult {
+function renderDetail(h: Harness, orderNumber: string): Promise<RenderResult> {
   // a merchant who is logged in: the screens of records open on their lists
   h.registry.lookup(SystemProvider).isLogin = true;
   return render(
@@ -41,7 +41,7 @@ function factRow(label: string): string[] {
   while (row && row.props.style?.justifyContent !== 'space-between') row = row.parent;
   if (!row) throw new Error(`no row for ${label}`);
   return row
-    .findAll((node: Node) => typeof node.type === 'string' && node.type === 'Text')
+    .queryAll((node: Node) => node.type === 'Text')
     .map((text: Node) => [text.props.children].flat().join(''));
 }
 
@@ -62,7 +62,7 @@ describe('order detail against the substitute backend', () => {
   ] as const)('a %s order shows %s and its 支付时间 as %s', async (status, shown, paidTime) => {
     await logInAs('demo', 'demo123');
     const { order_number: orderNumber } = orderOf(status);
-    renderDetail(h, orderNumber);
+    await renderDetail(h, orderNumber);
     await waitFor(() => expect(screen.getByText(orderNumber)).toBeTruthy());
     expect(factRow('支付状态')).toEqual(['支付状态', shown]);
     expect(factRow('创建时间')[1]).toMatch(/月.*日/);
@@ -101,7 +101,7 @@ describe('order detail while it is not known', () => {
       await held;
       return realTransport(input, init);
     };
-    renderDetail(h, number);
+    await renderDetail(h, number);
     expect(screen.getByTestId('order-detail-waiting')).toBeTruthy();
     claimsNothing();
     release();
@@ -123,12 +123,12 @@ describe('order detail while it is not known', () => {
       await logInAs('demo', 'demo123');
       const { order_number: number } = paidOrder();
       httpClient.transport = send as typeof httpClient.transport;
-      renderDetail(h, number);
+      await renderDetail(h, number);
       const failed = await screen.findByText('加载失败，点击重试');
       claimsNothing();
       if (why) expect(screen.getByText(why)).toBeTruthy();
       httpClient.transport = realTransport;
-      fireEvent.press(failed);
+      await fireEvent.press(failed);
       await screen.findByText(number);
       expect(factRow('总金额')[1]).toMatch(/^¥\d+\.\d\d$/);
     },
@@ -139,7 +139,7 @@ describe('order detail while it is not known', () => {
     ['the empty order number', '', '缺少参数 orderNumber'],
   ])("%s shows the backend's refusal, not the empty order", async (_w, number, words) => {
     await logInAs('demo', 'demo123');
-    renderDetail(h, number);
+    await renderDetail(h, number);
     await screen.findByText('加载失败，点击重试');
     expect(screen.getByText(words)).toBeTruthy();
     claimsNothing();
@@ -188,13 +188,13 @@ describe('order detail money', () => {
           headers: { 'Content-Type': 'application/json' },
         }),
       );
-    renderDetail(h, 'N9');
+    await renderDetail(h, 'N9');
     await screen.findByText('N9');
     const rows = screen
       .getAllByTestId('order-line')
       .map((row) =>
         row
-          .findAll((node: Node) => typeof node.type === 'string' && node.type === 'Text')
+          .queryAll((node: Node) => node.type === 'Text')
           .map((text: Node) => [text.props.children].flat().join('')),
       );
     // a discounted line keeps its price and shows no unit price the app worked out

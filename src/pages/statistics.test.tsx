@@ -41,9 +41,9 @@ describe('the statistics page', () => {
     stub.seen.filter((s) => s.path === '/store/overview' && (s.body as Body).storeId === storeId);
 
   it("opens from the tile: the store's days with a gap, the stores with their duty, and a switch", async () => {
-    renderApp(h);
+    await renderApp(h);
     await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
-    fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
     const totals = await screen.findByTestId('period-totals');
     await waitFor(() =>
       expect(within(totals).getByTestId('period-missing')).toHaveTextContent('缺1天数据'),
@@ -58,7 +58,7 @@ describe('the statistics page', () => {
     expect(bars[6].props.accessibilityLabel).toBe(
       `${dayLabel(today)}，营业额${((1000 + dateOf(today)[2]) / 100).toFixed(2)}元`,
     );
-    fireEvent.press(bars[4]);
+    await fireEvent.press(bars[4]);
     expect(screen.getByTestId('day-detail')).toHaveTextContent(/该日数据缺失：服务繁忙/);
 
     // the totals are of the six days that arrived
@@ -73,22 +73,26 @@ describe('the statistics page', () => {
     expect(screen.queryByTestId('store-duty-2')).toBeNull();
     expect(screen.getByTestId('store-duty-3')).toHaveTextContent('未值守');
 
-    fireEvent.press(screen.getByTestId('store-row-3'));
+    await fireEvent.press(screen.getByTestId('store-row-3'));
     expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(3);
     await waitFor(() => expect(overviewsOf('3').length).toBeGreaterThanOrEqual(7));
     await waitFor(() => expect(screen.queryByTestId('period-missing') === null).toBe(true));
+    const dutyAnswers = () => h.logs.filter((l) => l.startsWith('Error during get duties')).length;
+    const answered = dutyAnswers();
     // the current store's request waits for customer service: its row says so, as the board does
-    act(() => void h.registry.lookup(DutyProvider).takeCheck(3, 'pending'));
+    await act(() => void h.registry.lookup(DutyProvider).takeCheck(3, 'pending'));
     expect(screen.getByTestId('store-duty-3')).toHaveTextContent('待确认');
     expect(screen.getByTestId('store-duty-1')).toHaveTextContent('值守中');
+    // the board behind asks for the waiting request's record: its answer lands before the end
+    await waitFor(() => expect(dutyAnswers()).toBe(answered + 1));
     await act(async () => {});
   });
 
   it('shows a refused period and a refused store list as failures with the reason, and retries', async () => {
     stub.routes.set('/store/overview', () => ({ code: 1, msg: '服务繁忙' }));
-    renderApp(h);
+    await renderApp(h);
     await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
-    fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
     const failed = await screen.findByTestId('period-failed');
     expect(failed.props.accessibilityLabel).toBe('加载失败，点击重试，服务繁忙');
     expect((await screen.findByTestId('stores-today-failed')).props.accessibilityLabel).toBe(
@@ -99,7 +103,7 @@ describe('the statistics page', () => {
     stub.routes.set('/store/overview', () =>
       ok({ income: 100, visitors: 1, payed: 1, avgPrice: 100 }),
     );
-    fireEvent.press(failed);
+    await fireEvent.press(failed);
     await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(7));
     await screen.findByTestId('totals');
     expect(screen.queryByTestId('period-missing')).toBeNull();
@@ -107,7 +111,7 @@ describe('the statistics page', () => {
 
   it('opened by a link while logged out asks for nothing and offers the login', async () => {
     await h.platform.secureStore.deleteItem('token');
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('tab-pager');
     await act(async () => h.platform.emitLink('quorila://open#/statistics'));
     const page = await screen.findByTestId('statistics-logged-out');

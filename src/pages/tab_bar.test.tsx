@@ -11,7 +11,7 @@ describe('tab shell', () => {
   const h = useHarness();
 
   it('titles each tab by its label while no store is known', async () => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('home-page');
     expect(screen.getAllByText('首页')).toHaveLength(2);
     for (const [label, title] of [
@@ -20,18 +20,16 @@ describe('tab shell', () => {
       ['我的', '我的'],
       ['首页', '首页'],
     ]) {
-      fireEvent.press(tab(label));
+      await fireEvent.press(tab(label));
       expect(screen.getAllByText(title)).toHaveLength(2);
     }
   });
 
   it('caps the font scale of the tab bar only; every other text follows the system font', async () => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('home-page');
     type Node = ReturnType<typeof screen.getByText>;
-    const texts: Node[] = screen.UNSAFE_root.findAll(
-      (node: Node) => typeof node.type === 'string' && node.type === 'Text',
-    );
+    const texts: Node[] = screen.container.queryAll((node: Node) => node.type === 'Text');
     const says = (t: Node) => [t.props.children].flat().join('');
     const capped = texts.filter((t) => t.props.maxFontSizeMultiplier !== undefined);
     expect(capped).toHaveLength(4);
@@ -53,21 +51,21 @@ describe('tab shell', () => {
         this.currentStore = new Store(7, '七号店');
         this.notifyListeners();
       });
-    renderApp(h);
+    await renderApp(h);
     expect(await screen.findByText('七号店')).toBeTruthy();
-    fireEvent.press(tab('监控'));
+    await fireEvent.press(tab('监控'));
     expect(screen.getByText('七号店')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
     jest.restoreAllMocks();
   });
 
   it('runs a page’s start work each time its tab is selected, and only the shown page exists', async () => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('home-page');
-    fireEvent.press(tab('消息'));
+    await fireEvent.press(tab('消息'));
     expect(screen.getByTestId('message-page')).toBeTruthy();
     expect(screen.queryByTestId('home-page')).toBeNull();
-    fireEvent.press(tab('首页'));
+    await fireEvent.press(tab('首页'));
     expect(screen.queryByTestId('message-page')).toBeNull();
   });
 
@@ -77,12 +75,12 @@ describe('tab shell', () => {
       h.platform.setConnection(kinds);
       await h.platform.secureStore.setItem('token', 't');
       const load = jest.spyOn(StoreProvider.prototype, 'setStoreList').mockResolvedValue();
-      renderApp(h);
+      await renderApp(h);
       expect(await screen.findByText('无网络连接，请检查网络后重试！')).toBeTruthy();
       expect(h.logs).toContain('has internet:false');
       expect(load).not.toHaveBeenCalled();
       h.platform.setConnection(['mobile']);
-      fireEvent.press(screen.getByText('刷新'));
+      await fireEvent.press(screen.getByText('刷新'));
       await waitFor(() => expect(screen.getByTestId('tab-pager')).toBeTruthy());
       await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
       expect(h.logs).toContain('刷新');
@@ -91,10 +89,10 @@ describe('tab shell', () => {
   );
 
   it('shows the loading page in the home slot while the stores load', async () => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('home-page');
     const stores = h.registry.lookup(StoreProvider);
-    act(() => {
+    await act(() => {
       stores.loading = true;
       stores.notifyListeners();
     });
@@ -115,13 +113,13 @@ describe('the connection lost while the app runs', () => {
       this.notifyListeners();
     });
     const messages = jest.spyOn(MessageProvider.prototype, 'reload').mockResolvedValue('empty');
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('home-page');
-    fireEvent.press(tab('消息'));
+    await fireEvent.press(tab('消息'));
     await screen.findByTestId('message-page');
     expect(screen.queryByText('网络连接已断开')).toBeNull();
 
-    act(() => h.platform.emitConnection(['none']));
+    await act(() => h.platform.emitConnection(['none']));
     expect(screen.getByText('网络连接已断开')).toBeTruthy();
     // The tabs stay: this is no start without a network.
     expect(screen.getByTestId('message-page')).toBeTruthy();
@@ -163,7 +161,7 @@ describe('a connection lost during start-up', () => {
         this.answered = load !== 'no answer';
         return Promise.resolve();
       });
-    renderApp(h);
+    await renderApp(h);
     if (atCheck.includes('none')) {
       expect(await screen.findByText(NO_NETWORK)).toBeTruthy();
       return;
@@ -183,10 +181,10 @@ describe('a connection lost during start-up', () => {
   });
 
   it('ends with a login: a connection lost after it is the banner', async () => {
-    renderApp(h);
+    await renderApp(h);
     await screen.findByTestId('tab-pager');
     await act(async () => jest.advanceTimersByTime(1000));
-    act(() => h.registry.lookup(SystemProvider).setLogin(true));
+    await act(() => h.registry.lookup(SystemProvider).setLogin(true));
     await act(async () => h.platform.emitConnection(['none']));
     expect(screen.getByText('网络连接已断开')).toBeTruthy();
     expect(screen.queryByText(NO_NETWORK)).toBeNull();
