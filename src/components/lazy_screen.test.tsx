@@ -13,11 +13,11 @@ describe('a screen loaded when its route opens', () => {
     let arrive!: (m: { Ready: typeof Ready }) => void;
     const load = jest.fn(() => new Promise<{ Ready: typeof Ready }>((r) => (arrive = r)));
     const Route = onOpen(load, (m) => m.Ready);
-    render(<Route />);
+    await render(<Route />);
     expect(screen.getByTestId('route-loading')).toBeTruthy();
     arrive({ Ready });
     expect(await screen.findByText('已打开')).toBeTruthy();
-    render(<Route />);
+    await render(<Route />);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -28,8 +28,8 @@ describe('a screen loaded when its route opens', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ Ready });
     const Route = onOpen(load, (m) => m.Ready);
-    render(<Route />);
-    fireEvent.press(await screen.findByLabelText('重新加载页面'));
+    await render(<Route />);
+    await fireEvent.press(await screen.findByLabelText('重新加载页面'));
     expect(await screen.findByText('已打开')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -38,7 +38,7 @@ describe('a screen loaded when its route opens', () => {
     const load = jest.fn(async () => ({ Ready }));
     const Route = onOpen(load, (m) => m.Ready);
     await act(async () => preloadScreens());
-    render(<Route />);
+    await render(<Route />);
     expect(screen.getByText('已打开')).toBeTruthy();
     expect(screen.queryByTestId('route-loading')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);

@@ -89,7 +89,7 @@ describe('PullRefresh on a phone', () => {
   it('shows the refresh control until the refresh settles, and ignores a pull meanwhile', async () => {
     let finish!: () => void;
     const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    renderList(onRefresh);
+    await renderList(onRefresh);
     expect(control().props.refreshing).toBe(false);
     await act(async () => control().props.onRefresh?.());
     expect(control().props.refreshing).toBe(true);
@@ -104,16 +104,16 @@ describe('PullRefresh on a phone', () => {
     ['reports a failure', async () => false as const],
   ])('closes and says "刷新失败" when the refresh %s', async (_why, onRefresh) => {
     const short = jest.spyOn(toast, 'short').mockImplementation(() => undefined);
-    renderList(onRefresh);
+    await renderList(onRefresh);
     await act(async () => control().props.onRefresh?.());
     expect(control().props.refreshing).toBe(false);
     expect(short).toHaveBeenCalledWith('刷新失败');
     short.mockRestore();
   });
 
-  it('passes the list its own onScroll through', () => {
+  it('passes the list its own onScroll through', async () => {
     const onScroll = jest.fn();
-    render(
+    await render(
       <PullRefresh onRefresh={async () => {}} renderHeader={() => null} onScroll={onScroll}>
         {(p) => <ScrollView {...p} testID="list" />}
       </PullRefresh>,

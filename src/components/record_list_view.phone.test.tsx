@@ -22,12 +22,12 @@ const touch = (y: number) => ({ nativeEvent: { pageY: y, touches: [{ pageY: y }]
  * reports it: the press passes the container on its way down, the first move that pulls lets the
  * container take the touch, the rest are its moves.
  */
-function drag(container: Host, ys: number[]): void {
-  fireEvent(container, 'startShouldSetResponderCapture', touch(100));
+async function drag(container: Host, ys: number[]): Promise<void> {
+  await fireEvent(container, 'startShouldSetResponderCapture', touch(100));
   const [first, ...rest] = ys;
-  expect(fireEvent(container, 'moveShouldSetResponderCapture', touch(first!))).toBe(true);
-  fireEvent(container, 'responderGrant', touch(first!));
-  for (const y of rest) fireEvent(container, 'responderMove', touch(y));
+  expect(await fireEvent(container, 'moveShouldSetResponderCapture', touch(first!))).toBe(true);
+  await fireEvent(container, 'responderGrant', touch(first!));
+  for (const y of rest) await fireEvent(container, 'responderMove', touch(y));
 }
 
 const letGo = (container: Host) => fireEvent(container, 'responderRelease', touch(0));
@@ -35,8 +35,8 @@ const letGo = (container: Host) => fireEvent(container, 'responderRelease', touc
 describe(`the pull-down header on ${Platform.OS}`, () => {
   afterEach(() => jest.useRealTimers());
 
-  function renderPull(onRefresh: () => Promise<boolean | void>) {
-    render(
+  async function renderPull(onRefresh: () => Promise<boolean | void>) {
+    await render(
       <PullRefresh
         textHeader
         onRefresh={onRefresh}
@@ -57,47 +57,47 @@ describe(`the pull-down header on ${Platform.OS}`, () => {
     jest.useFakeTimers();
     let finish!: (ok: boolean) => void;
     const onRefresh = jest.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    const pull = renderPull(onRefresh);
+    const pull = await renderPull(onRefresh);
     expect(screen.getByTestId('list').props.refreshControl).toBeUndefined();
-    drag(pull, [120, 160]);
+    await drag(pull, [120, 160]);
     expect(screen.getByTestId('header')).toHaveTextContent('pull');
-    fireEvent(pull, 'responderMove', touch(260));
+    await fireEvent(pull, 'responderMove', touch(260));
     expect(screen.getByTestId('header')).toHaveTextContent('release');
-    letGo(pull);
+    await letGo(pull);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('header')).toHaveTextContent('refreshing');
     await act(async () => finish(false));
     expect(screen.getByTestId('header')).toHaveTextContent('failed');
-    act(() => void jest.advanceTimersByTime(RESULT_MS - 100));
+    await act(() => void jest.advanceTimersByTime(RESULT_MS - 100));
     expect(screen.getByTestId('header')).toHaveTextContent('failed');
-    act(() => void jest.advanceTimersByTime(100));
+    await act(() => void jest.advanceTimersByTime(100));
     expect(screen.queryByTestId('header')).toBeNull();
   });
 
   it.each([
     ['a drag that goes up', [60], false],
     ['a short pull let go', [120, 150], true],
-  ])('%s does not refresh', (_why, ys, taken) => {
+  ])('%s does not refresh', async (_why, ys, taken) => {
     const onRefresh = jest.fn(async () => true);
-    const pull = renderPull(onRefresh);
-    fireEvent(pull, 'startShouldSetResponderCapture', touch(100));
-    expect(fireEvent(pull, 'moveShouldSetResponderCapture', touch(ys[0]!))).toBe(taken);
+    const pull = await renderPull(onRefresh);
+    await fireEvent(pull, 'startShouldSetResponderCapture', touch(100));
+    expect(await fireEvent(pull, 'moveShouldSetResponderCapture', touch(ys[0]!))).toBe(taken);
     if (taken) {
-      fireEvent(pull, 'responderGrant', touch(ys[0]!));
-      for (const y of ys.slice(1)) fireEvent(pull, 'responderMove', touch(y));
-      letGo(pull);
+      await fireEvent(pull, 'responderGrant', touch(ys[0]!));
+      for (const y of ys.slice(1)) await fireEvent(pull, 'responderMove', touch(y));
+      await letGo(pull);
     }
     expect(onRefresh).not.toHaveBeenCalled();
     expect(screen.queryByTestId('header')).toBeNull();
   });
 
-  it('leaves a list scrolled down to scroll', () => {
-    const pull = renderPull(async () => true);
-    fireEvent.scroll(screen.getByTestId('list'), {
+  it('leaves a list scrolled down to scroll', async () => {
+    const pull = await renderPull(async () => true);
+    await fireEvent.scroll(screen.getByTestId('list'), {
       nativeEvent: { contentOffset: { x: 0, y: 300 } },
     });
-    fireEvent(pull, 'startShouldSetResponderCapture', touch(100));
-    expect(fireEvent(pull, 'moveShouldSetResponderCapture', touch(300))).toBe(false);
+    await fireEvent(pull, 'startShouldSetResponderCapture', touch(100));
+    expect(await fireEvent(pull, 'moveShouldSetResponderCapture', touch(300))).toBe(false);
   });
 });
 
@@ -118,7 +118,7 @@ describe(`the record list's pull-down on ${Platform.OS}, against the substitute 
   const header = () => screen.getByTestId('list-header');
 
   function renderOrders() {
-    render(
+    return render(
       <RegistryProvider registry={h.registry}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -146,15 +146,15 @@ describe(`the record list's pull-down on ${Platform.OS}, against the substitute 
   }
 
   it('shows the texts of each moment, the cards staying until page 1 arrives', async () => {
-    renderOrders();
+    await renderOrders();
     expect(await screen.findAllByTestId('order-card')).toHaveLength(10);
     const pull = screen.getByTestId('record-list-pull');
-    drag(pull, [120, 160]);
+    await drag(pull, [120, 160]);
     expect(header()).toHaveTextContent(/^下拉刷新更新于 \d{1,2}:\d{2}$/);
-    fireEvent(pull, 'responderMove', touch(260));
+    await fireEvent(pull, 'responderMove', touch(260));
     expect(header()).toHaveTextContent(/^释放刷新/);
     const open = holdRequests();
-    letGo(pull);
+    await letGo(pull);
     expect(header()).toHaveTextContent(/^正在刷新/);
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
     open();
@@ -163,18 +163,18 @@ describe(`the record list's pull-down on ${Platform.OS}, against the substitute 
   });
 
   it('says why a pull-down failed under "刷新失败", keeping the cards', async () => {
-    renderOrders();
+    await renderOrders();
     await screen.findAllByTestId('order-card');
     httpClient.transport = () => Promise.reject(new TypeError('Network request failed'));
     const pull = screen.getByTestId('record-list-pull');
-    drag(pull, [120, 260]);
-    letGo(pull);
+    await drag(pull, [120, 260]);
+    await letGo(pull);
     await waitFor(() => expect(header()).toHaveTextContent(`刷新失败${NO_SERVER_TEXT}`));
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
   });
 
   it('keeps the cards while a load-more runs', async () => {
-    renderOrders();
+    await renderOrders();
     await screen.findAllByTestId('order-card');
     const open = holdRequests();
     const end = {
@@ -182,10 +182,10 @@ describe(`the record list's pull-down on ${Platform.OS}, against the substitute 
       contentSize: { width: 390, height: 2000 },
       layoutMeasurement: { width: 390, height: 800 },
     };
-    fireEvent.scroll(screen.getByTestId('record-list-scroll'), {
+    await fireEvent.scroll(screen.getByTestId('record-list-scroll'), {
       nativeEvent: { ...end, contentOffset: { x: 0, y: 300 } },
     });
-    fireEvent.scroll(screen.getByTestId('record-list-scroll'), { nativeEvent: end });
+    await fireEvent.scroll(screen.getByTestId('record-list-scroll'), { nativeEvent: end });
     expect(screen.getByTestId('list-footer')).toHaveTextContent(/^正在加载/);
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
     open();

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { httpClient } from '../http/request';
@@ -51,7 +51,7 @@ function watchPages(path: string): number[] {
 
 /** A scroll event with the list at (or short of) its end. */
 function scrollTo(atEnd: boolean) {
-  fireEvent.scroll(screen.getByTestId('record-list-scroll'), {
+  return fireEvent.scroll(screen.getByTestId('record-list-scroll'), {
     nativeEvent: {
       contentOffset: { x: 0, y: atEnd ? 1200 : 300 },
       contentSize: { width: 390, height: 2000 },
@@ -76,7 +76,7 @@ describe('record screens against the substitute backend', () => {
 
   it('opens with the centred indicator and one request for page 1', async () => {
     const pages = watchPages('/store/orders');
-    renderStack(h, OrderRecords);
+    await renderStack(h, OrderRecords);
     expect(screen.getByTestId('record-list-first-load')).toBeTruthy();
     expect(await screen.findAllByTestId('order-card')).toHaveLength(10);
     expect(screen.queryByTestId('record-list-first-load')).toBeNull();
@@ -87,14 +87,14 @@ describe('record screens against the substitute backend', () => {
 
   it('loads one page per pull-up, and nothing for a pull while a load runs', async () => {
     const pages = watchPages('/doorControl/storeDoorControls');
-    renderStack(h, EntryRecords);
+    await renderStack(h, EntryRecords);
     await screen.findAllByTestId('door-card');
-    scrollTo(false);
+    await scrollTo(false);
     expect(pages).toEqual([1]);
-    scrollTo(true);
+    await scrollTo(true);
     expect(footer()).toHaveTextContent(/^正在加载/);
-    scrollTo(false);
-    scrollTo(true);
+    await scrollTo(false);
+    await scrollTo(true);
     await waitFor(() => expect(footer()).toHaveTextContent(/^加载成功/));
     expect(pages).toEqual([1, 2]);
     // "加载成功" stays long enough to be read, then the footer rests again.
@@ -103,23 +103,23 @@ describe('record screens against the substitute backend', () => {
 
   it('arms a pull-up drag at the end and loads when it is let go', async () => {
     const pages = watchPages('/store/orders');
-    renderStack(h, OrderRecords);
+    await renderStack(h, OrderRecords);
     await screen.findAllByTestId('order-card');
     const list = screen.getByTestId('record-list-scroll');
-    fireEvent(list, 'scrollBeginDrag', { nativeEvent: {} });
-    scrollTo(true);
+    await fireEvent(list, 'scrollBeginDrag', { nativeEvent: {} });
+    await scrollTo(true);
     expect(footer()).toHaveTextContent(/^释放加载/);
     expect(pages).toEqual([1]);
-    fireEvent(list, 'scrollEndDrag', { nativeEvent: { velocity: { x: 0, y: 0 } } });
+    await fireEvent(list, 'scrollEndDrag', { nativeEvent: { velocity: { x: 0, y: 0 } } });
     await waitFor(() => expect(pages).toEqual([1, 2]));
     await waitFor(() => expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(20));
   });
 
   it('opens the detail of the tapped card with its lines and facts', async () => {
-    renderStack(h, OrderRecords);
+    await renderStack(h, OrderRecords);
     const cards = await screen.findAllByTestId('order-card');
     const order = h.registry.lookup(OrderProvider).orderList[3];
-    fireEvent.press(cards[3]);
+    await fireEvent.press(cards[3]);
     await screen.findByText('订单详情');
     await waitFor(() => expect(screen.getAllByTestId('order-line').length).toBeGreaterThan(0));
     expect(screen.getByText(order.orderNumber)).toBeTruthy();
@@ -143,45 +143,45 @@ describe('record screens on a network that fails', () => {
     httpClient.transport = () => Promise.reject(new TypeError('Failed to fetch'));
   };
   /** A finger drawn down the list from its top, far enough to refresh, and let go. */
-  const pullDown = () => {
+  const pullDown = async () => {
     const pull = screen.getByTestId('record-list-pull');
     const at = (y: number) => ({ nativeEvent: { pageY: y, touches: [{ pageY: y }] } });
-    fireEvent(pull, 'startShouldSetResponderCapture', at(0));
-    fireEvent(pull, 'moveShouldSetResponderCapture', at(40));
-    fireEvent(pull, 'responderGrant', at(40));
-    fireEvent(pull, 'responderMove', at(200));
-    fireEvent(pull, 'responderRelease', at(200));
+    await fireEvent(pull, 'startShouldSetResponderCapture', at(0));
+    await fireEvent(pull, 'moveShouldSetResponderCapture', at(40));
+    await fireEvent(pull, 'responderGrant', at(40));
+    await fireEvent(pull, 'responderMove', at(200));
+    await fireEvent(pull, 'responderRelease', at(200));
   };
 
   it('keeps the cards when a pull-down fails, says so on a failed pull-up, and tries again', async () => {
-    const view = renderStack(h, OrderRecords);
+    const view = await renderStack(h, OrderRecords);
     expect(await screen.findAllByTestId('order-card')).toHaveLength(10);
     cutOff();
-    pullDown();
+    await pullDown();
     await screen.findByText('刷新失败');
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
     expect(screen.queryByText('没有更多数据')).toBeNull();
 
-    scrollTo(false);
-    scrollTo(true);
+    await scrollTo(false);
+    await scrollTo(true);
     await waitFor(() => expect(footer()).toHaveTextContent(/^加载失败/));
     expect(screen.getAllByTestId('order-card')).toHaveLength(10);
 
     httpClient.transport = realTransport;
-    scrollTo(false);
-    scrollTo(true);
+    await scrollTo(false);
+    await scrollTo(true);
     await waitFor(() => expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(20));
     expect(footer()).not.toHaveTextContent(/^加载失败/);
-    view.unmount();
+    await view.unmount();
   });
 
   it('shows a failed first load as such, and loads when it is tapped', async () => {
     cutOff();
-    renderStack(h, EntryRecords);
+    await renderStack(h, EntryRecords);
     const failed = await screen.findByText('加载失败，点击重试');
     expect(screen.queryByText('没有更多数据')).toBeNull();
     httpClient.transport = realTransport;
-    fireEvent.press(failed);
+    await fireEvent.press(failed);
     expect(await screen.findAllByTestId('door-card')).toHaveLength(10);
   });
 
@@ -192,7 +192,7 @@ describe('record screens on a network that fails', () => {
         <OrderRecords />
       </>
     );
-    renderStack(h, Twice);
+    await renderStack(h, Twice);
     await waitFor(() => expect(screen.getAllByTestId('order-card').length).toBe(20));
     expect(screen.queryByTestId('record-list-first-load')).toBeNull();
     expect(h.registry.lookup(OrderProvider).orderList).toHaveLength(10);
@@ -233,7 +233,9 @@ describe('the cards', () => {
     ['unpaid', 1, '未支付', '#737373', '¥0.01'],
     ['refunded', 10, 'refunded', '#737373', '¥0.10'],
   ])('an order %s of %d fen shows its bands', async (status, fen, name, colour, amount) => {
-    inNavigation(<OrderItemWidget order={order({ paymentStatus: status, totalAmount: fen })} />);
+    await inNavigation(
+      <OrderItemWidget order={order({ paymentStatus: status, totalAmount: fen })} />,
+    );
     expect(await screen.findByText('订单号：N1')).toBeTruthy();
     for (const text of ['科技园店', '金额：', amount, '客户：139****0001', '3月5日 9:02:03'])
       expect(screen.getByText(text)).toBeTruthy();
@@ -246,8 +248,8 @@ describe('the cards', () => {
     ['1', '开门'],
     ['0', '关门'],
     ['7', '7'],
-  ])('a door event with action %s shows %s', (action, name) => {
-    render(
+  ])('a door event with action %s shows %s', async (action, name) => {
+    await render(
       <DoorControlItem record={new DoorControl(1, action, '2025-03-05T01:02:03Z', '店', '139')} />,
     );
     // a number too short to be partly shown is hidden whole
@@ -256,8 +258,8 @@ describe('the cards', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('a door event without time or action shows the labels alone', () => {
-    render(<DoorControlItem record={new DoorControl(1, '', '', '', '')} />);
+  it('a door event without time or action shows the labels alone', async () => {
+    await render(<DoorControlItem record={new DoorControl(1, '', '', '', '')} />);
     expect(screen.getByText('时间：')).toBeTruthy();
     expect(screen.getByText('客户：')).toBeTruthy();
   });
@@ -288,21 +290,19 @@ describe('the cards', () => {
     ['in a state the app does not know', 'paused', '', '', '未开始', '开始时间：', '结束时间：'],
   ])(
     'a duty period %s shows its duration and times',
-    (_why, status, start, end, length, from, to) => {
-      render(<DutyItem duty={new Duty(start, end, '2025-05-01T01:00:00Z', status)} />);
+    async (_why, status, start, end, length, from, to) => {
+      await render(<DutyItem duty={new Duty(start, end, '2025-05-01T01:00:00Z', status)} />);
       for (const text of ['申请时间：5月1日 9:00:00', '时长：', length, from, to])
         expect(screen.getByText(text)).toBeTruthy();
     },
   );
 
-  it('a duty card follows its record when the record changes', () => {
+  it('a duty card follows its record when the record changes', async () => {
     const created = '2025-05-01T01:00:00Z';
-    const view = render(<DutyItem duty={new Duty('2025-05-01T02:00:00Z', '', created)} />);
+    const view = await render(<DutyItem duty={new Duty('2025-05-01T02:00:00Z', '', created)} />);
     expect(screen.getByText('进行中')).toBeTruthy();
-    act(() =>
-      view.rerender(
-        <DutyItem duty={new Duty('2025-05-01T02:00:00Z', '2025-05-01T03:30:00Z', created)} />,
-      ),
+    await view.rerender(
+      <DutyItem duty={new Duty('2025-05-01T02:00:00Z', '2025-05-01T03:30:00Z', created)} />,
     );
     expect(screen.getByText('1小时30分')).toBeTruthy();
     expect(screen.queryByText('进行中')).toBeNull();

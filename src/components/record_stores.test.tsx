@@ -16,6 +16,7 @@ import { useHarness, type Harness } from '../testing/harness';
 import { ok, useRoutes } from '../testing/routes';
 
 const Stack = createNativeStackNavigator();
+const LoginPage = () => <Text>登录页</Text>;
 const USER = { nickName: '甲', phone: '1', ID: 1, uuid: 'u1' };
 const NOWHERE = 'http://127.0.0.1:1';
 const RECORDS = '/doorControl/storeDoorControls';
@@ -69,7 +70,7 @@ describe('a record screen opened without a known store', () => {
     if (before) await h.registry.lookup(StoreProvider).setStoreList();
     stub.seen.length = 0;
     stub.routes.set(STORES, () => ok({ list }));
-    open(h);
+    await open(h);
     expect(await screen.findAllByTestId(shown)).not.toHaveLength(0);
     if (shown === 'no-store') expect(screen.getByText('暂无门店')).toBeTruthy();
     expect(asked()).toEqual(requests);
@@ -78,13 +79,13 @@ describe('a record screen opened without a known store', () => {
   it('after a failed start-up load says why, and its retry loads the stores, then their records', async () => {
     httpClient.baseUrl = NOWHERE;
     await h.registry.lookup(StoreProvider).setStoreList();
-    open(h);
+    await open(h);
     const failed = await screen.findByTestId('stores-failed');
     expect(screen.getByText('无法连接服务器，请检查网络或稍后重试')).toBeTruthy();
 
     httpClient.baseUrl = backend;
     stub.routes.set(STORES, () => ok({ list: [{ id: 5, name: '五号店', dutyStatus: 'idle' }] }));
-    fireEvent.press(failed);
+    await fireEvent.press(failed);
     expect(await screen.findAllByTestId('door-card')).toHaveLength(1);
     expect(asked()).toEqual(['stores', 'records:5']);
   });
@@ -100,12 +101,12 @@ describe('a record screen with no stored session', () => {
     ['值守记录', '/dutyRecords', DutyRecords],
     ['订单详情', '/order', OrderDetailPage],
   ] as const)('%s says 未登录, asks for nothing and offers the login', async (_t, name, Screen) => {
-    render(
+    await render(
       <RegistryProvider registry={h.registry}>
         <NavigationContainer ref={navigatorKey}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name={name} component={Screen as React.ComponentType} />
-            <Stack.Screen name="/login" component={() => <Text>登录页</Text>} />
+            <Stack.Screen name="/login" component={LoginPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </RegistryProvider>,
@@ -113,7 +114,7 @@ describe('a record screen with no stored session', () => {
     expect(await screen.findByText('未登录')).toBeTruthy();
     expect(screen.queryByText('登录已过期，请重新登录！')).toBeNull();
     expect(stub.seen).toEqual([]);
-    fireEvent.press(screen.getByText('登录'));
+    await fireEvent.press(screen.getByText('登录'));
     expect(await screen.findByText('登录页')).toBeTruthy();
     expect(stub.seen).toEqual([]);
   });

@@ -14,7 +14,7 @@ jest.mock('./toast_view_loader', () => ({
 }));
 
 it('shows what was asked before the toasts’ code arrived, in order, then shows at once', async () => {
-  render(<ToastHost />);
+  await render(<ToastHost />);
   const cancel = toast.loading();
   cancel();
   toast.text('网络错误');
@@ -22,6 +22,6 @@ it('shows what was asked before the toasts’ code arrived, in order, then shows
   await act(async () => arrive());
   expect(await screen.findByText('网络错误')).toBeTruthy();
   expect(screen.queryByText('加载中...')).toBeNull();
-  act(() => toast.short('已保存'));
+  await act(() => toast.short('已保存'));
   expect(await screen.findByText('已保存')).toBeTruthy();
 });

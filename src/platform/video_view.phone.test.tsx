@@ -17,9 +17,9 @@ jest.mock('react-native-video', () => {
 });
 
 describe('the phone live player', () => {
-  it('shows a live stream sound and full screen only, full screen in landscape', () => {
+  it('shows a live stream sound and full screen only, full screen in landscape', async () => {
     const onPlaying = jest.fn();
-    render(
+    await render(
       <LiveVideoView
         url="https://v/s1.m3u8"
         volume={0}
@@ -46,7 +46,7 @@ describe('the phone live player', () => {
     // mute and full screen stay
     expect(props.controlsStyles).not.toHaveProperty('hideFullscreen');
     expect(onPlaying).not.toHaveBeenCalled();
-    act(() => (props.onPlaybackStateChanged as (e: object) => void)({ isPlaying: true }));
+    await act(() => (props.onPlaybackStateChanged as (e: object) => void)({ isPlaying: true }));
     expect(onPlaying).toHaveBeenCalledTimes(1);
   });
 });
