@@ -22,13 +22,32 @@ function show(h: Harness, storeId = 1) {
   );
 }
 
-const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+// Frames come when the test says, not when a busy machine's timers happen to fire.
+const frames = new Map<number, FrameRequestCallback>();
+let frameIds = 0;
+function holdFrames(): void {
+  frames.clear();
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.set(++frameIds, callback);
+    return frameIds;
+  });
+  jest
+    .spyOn(global, 'cancelAnimationFrame')
+    .mockImplementation((id) => void (id != null && frames.delete(id)));
+}
+const nextFrame = () =>
+  act(async () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(performance.now());
+  });
 const video = (label: string) => screen.getByLabelText(`${label}实时画面`).props;
 
 describe('the monitoring tab', () => {
   const h = useHarness();
   let load: jest.SpyInstance;
   beforeEach(() => {
+    holdFrames();
     load = jest
       .spyOn(CamerasProvider.prototype, 'getCameraList')
       .mockImplementation(async function (this: CamerasProvider) {
