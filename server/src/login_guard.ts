@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { QueueFull } from './hash_queue';
 
 /**
  * Failed logins are counted per user name and client address together, so that one address
@@ -307,4 +308,54 @@ export class LoginGuard {
     const merged = [...bucket.filter((t) => t > since), ...spilled].sort((a, b) => a - b);
     bucket.splice(0, bucket.length, ...merged.slice(-this.limits.nameBudget));
   }
+}
+
+/** How a guarded password check ended: refused before any check ran, or checked. */
+export type GuardedCheck =
+  | { outcome: Exclude<Admission, 'ok'> | 'unchecked' | 'stopped' }
+  | { outcome: 'checked'; matches: boolean; reservation: Reservation };
+
+/**
+ * One password check under the guard, for every route that takes a password: admitted with a
+ * place held in the budget, held back while the name is under attack (not for a `trusted`
+ * device) and admitted again after it, then queued for its hash. Wherever no check runs (`stop`
+ * refuses it once admitted, the queue is full, `verify` answers 'unchecked' for a client that
+ * left) the place is given back. The caller ends a checked one with `failed` or `succeeded`.
+ */
+export async function guardedCheck(options: {
+  guard: LoginGuard;
+  hashes: { run<T>(name: string, trusted: boolean, check: () => Promise<T>): Promise<T> | null };
+  username: string;
+  address: string;
+  trusted: boolean;
+  sleep: (ms: number) => Promise<void>;
+  verify: () => Promise<boolean | 'unchecked'>;
+  stop?: () => boolean;
+}): Promise<GuardedCheck> {
+  const { guard, username, address, trusted } = options;
+  const { admission, reservation } = guard.reserve(username, address, trusted);
+  if (!reservation) return { outcome: admission as Exclude<Admission, 'ok'> };
+  const given = (outcome: Exclude<Admission, 'ok'> | 'unchecked' | 'stopped'): GuardedCheck => {
+    reservation.release();
+    return { outcome };
+  };
+  if (options.stop?.()) return given('stopped');
+  const delay = trusted ? 0 : guard.delayFor(username);
+  if (delay > 0) {
+    await options.sleep(delay);
+    const again = reservation.recheck();
+    if (again !== 'ok') return given(again);
+  }
+  const check = options.hashes.run(username, trusted, options.verify);
+  if (check === null) return given('full');
+  let matches: boolean | 'unchecked';
+  try {
+    matches = await check;
+  } catch (error) {
+    if (error instanceof QueueFull) return given('full');
+    reservation.release();
+    throw error;
+  }
+  if (matches === 'unchecked') return given('unchecked');
+  return { outcome: 'checked', matches, reservation };
 }

@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import { captchaDataUri, randomCaptchaText } from '../captcha_image';
 import { Code, fail, ok } from '../envelope';
 import * as input from '../input';
-import { HashQueue, QueueFull } from '../hash_queue';
-import { LOGIN_BACKOFF, LoginGuard } from '../login_guard';
+import { HashQueue } from '../hash_queue';
+import { guardedCheck, LOGIN_BACKOFF, LoginGuard, type GuardedCheck } from '../login_guard';
 import { randomToken, tokenHash, verifyPassword } from '../secrets';
 import { body, me, open, perMinute, type Merchant, type RouteContext } from './context';
 
@@ -233,57 +233,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
 
       // request.ip is the socket's peer: forwarded-for headers are not trusted
       const address = request.ip;
-      const { admission, reservation } = guard.reserve(username, address, trusted !== undefined);
-      const refused = (outcome: string) => {
-        if (outcome === 'locked') {
-          const seconds = Math.max(1, Math.ceil(guard.lockedFor(username, address) / 1000));
-          return refuse(Code.TOO_MANY_ATTEMPTS, `登录失败次数过多，请${seconds}秒后再试`);
-        }
-        if (outcome === 'spent')
-          return refuse(
-            Code.TOO_MANY_ATTEMPTS,
-            '该账号登录尝试过多，请稍后再试，或在常用设备上登录',
-          );
-        return refuse(Code.TOO_MANY_ATTEMPTS, '登录繁忙，请稍后再试');
-      };
-      if (!reservation) return refused(admission);
-      if (q.closed.get(username)) {
-        // a closed account is refused before any check, and the check it would have cost is not counted
-        reservation.release();
-        return refuse(Code.ACCOUNT_CLOSED, '该账号已注销');
-      }
-
       if (trusted)
         checksWithCredential.set(trusted.hash, (checksWithCredential.get(trusted.hash) ?? 0) + 1);
-      let matches: boolean | 'unchecked';
+      let check: GuardedCheck;
       try {
-        const delay = trusted ? 0 : guard.delayFor(username);
-        if (delay > 0) {
-          await ctx.sleep(delay);
-          const again = reservation.recheck();
-          if (again !== 'ok') {
-            reservation.release();
-            return refused(again);
-          }
-        }
-        // an unknown name is hashed against a stand-in, so both refusals cost the same; a
-        // client gone by its turn costs no check
-        const check = hashes.run(
+        check = await guardedCheck({
+          guard,
+          hashes,
           username,
-          trusted !== undefined,
-          (): Promise<boolean | 'unchecked'> =>
+          address,
+          trusted: trusted !== undefined,
+          sleep: ctx.sleep,
+          // a closed account is refused before any check, and the check it would have cost is
+          // not counted
+          stop: () => q.closed.get(username) !== undefined,
+          // an unknown name is hashed against a stand-in, so both refusals cost the same; a
+          // client gone by its turn costs no check
+          verify: () =>
             request.socket.destroyed
               ? Promise.resolve<'unchecked'>('unchecked')
               : verifyPassword(password, row?.password_hash),
-        );
-        try {
-          if (check === null) throw new QueueFull();
-          matches = await check;
-        } catch (error) {
-          reservation.release();
-          if (error instanceof QueueFull) return refused('full');
-          throw error;
-        }
+        });
       } finally {
         if (trusted) {
           const left = (checksWithCredential.get(trusted.hash) ?? 1) - 1;
@@ -291,10 +261,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RouteContext): voi
           else checksWithCredential.delete(trusted.hash);
         }
       }
-      if (matches === 'unchecked') {
-        reservation.release();
-        return refuse(Code.TOO_MANY_ATTEMPTS, '登录繁忙，请稍后再试');
+      if (check.outcome === 'locked') {
+        const seconds = Math.max(1, Math.ceil(guard.lockedFor(username, address) / 1000));
+        return refuse(Code.TOO_MANY_ATTEMPTS, `登录失败次数过多，请${seconds}秒后再试`);
       }
+      if (check.outcome === 'spent')
+        return refuse(Code.TOO_MANY_ATTEMPTS, '该账号登录尝试过多，请稍后再试，或在常用设备上登录');
+      if (check.outcome === 'stopped') return refuse(Code.ACCOUNT_CLOSED, '该账号已注销');
+      if (check.outcome !== 'checked')
+        return refuse(Code.TOO_MANY_ATTEMPTS, '登录繁忙，请稍后再试');
+      const { matches, reservation } = check;
       if (!matches || !row) {
         reservation.failed();
         if (trusted && credentialFailed(trusted.hash)) forget = true;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import * as duty from '../duty';
 import { Code, fail, ok } from '../envelope';
-import { HashQueue, QueueFull } from '../hash_queue';
+import { HashQueue } from '../hash_queue';
 import * as input from '../input';
-import { LoginGuard } from '../login_guard';
+import { guardedCheck, LoginGuard } from '../login_guard';
 import { verifyPassword } from '../secrets';
 import { body, me, perMinute, type RouteContext } from './context';
 
@@ -48,43 +48,28 @@ export function registerCloseAccountRoutes(app: FastifyInstance, ctx: RouteConte
     const address = request.ip;
     const { username } = merchant;
 
-    const { admission, reservation } = guard.reserve(username, address, false);
-    const refused = (outcome: string) => {
-      if (outcome === 'locked') {
-        const seconds = Math.max(1, Math.ceil(guard.lockedFor(username, address) / 1000));
-        return fail(Code.TOO_MANY_ATTEMPTS, `密码错误次数过多，请${seconds}秒后再试`);
-      }
-      if (outcome === 'spent') return fail(Code.TOO_MANY_ATTEMPTS, '该账号尝试过多，请稍后再试');
-      return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
-    };
-    if (!reservation) return refused(admission);
-    const delay = guard.delayFor(username);
-    if (delay > 0) {
-      await ctx.sleep(delay);
-      const again = reservation.recheck();
-      if (again !== 'ok') {
-        reservation.release();
-        return refused(again);
-      }
-    }
-
     const row = q.passwordHash.get(merchant.id) as { password_hash: string } | undefined;
-    const check = hashes.run(username, false, () => verifyPassword(password, row?.password_hash));
-    let matches: boolean;
-    try {
-      if (check === null) throw new QueueFull();
-      matches = await check;
-    } catch (error) {
-      // no password was checked: the place in the budget is given back
-      reservation.release();
-      if (error instanceof QueueFull) return refused('full');
-      throw error;
+    const check = await guardedCheck({
+      guard,
+      hashes,
+      username,
+      address,
+      trusted: false,
+      sleep: ctx.sleep,
+      verify: () => verifyPassword(password, row?.password_hash),
+    });
+    if (check.outcome === 'locked') {
+      const seconds = Math.max(1, Math.ceil(guard.lockedFor(username, address) / 1000));
+      return fail(Code.TOO_MANY_ATTEMPTS, `密码错误次数过多，请${seconds}秒后再试`);
     }
-    if (!matches || !row) {
-      reservation.failed();
+    if (check.outcome === 'spent')
+      return fail(Code.TOO_MANY_ATTEMPTS, '该账号尝试过多，请稍后再试');
+    if (check.outcome !== 'checked') return fail(Code.TOO_MANY_ATTEMPTS, '系统繁忙，请稍后再试');
+    if (!check.matches || !row) {
+      check.reservation.failed();
       return fail(Code.CREDENTIALS, '密码错误');
     }
-    reservation.succeeded();
+    check.reservation.succeeded();
     // immediate, as the duty writers are: the operator command may hold the write lock
     close.immediate(merchant.id, username);
     return ok(null);
