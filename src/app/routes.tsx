@@ -54,26 +54,15 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
     () => import('../pages/record_screens'),
     (m) => m.DutyRecords,
   ),
-  '/serviceAgreement': onOpen(
-    () => import('../pages/service_agreement'),
-    (m) => m.ServiceAgreementPage,
-  ),
-  '/privacyStatement': onOpen(
-    () => import('../pages/privacy_statement'),
-    (m) => m.PrivacyStatementPage,
-  ),
-  '/aboutApp': onOpen(
-    () => import('../pages/about_app'),
-    (m) => m.AboutAppPage,
-  ),
-  '/setting': onOpen(
-    () => import('../pages/setting'),
-    (m) => m.SettingPage,
-  ),
-  '/closeAccount': onOpen(
-    () => import('../pages/close_account'),
-    (m) => m.CloseAccountPage,
-  ),
+  '/serviceAgreement': onOpen(loadLaterScreens, (m) => m.ServiceAgreementPage, {
+    present: laterScreens,
+  }),
+  '/privacyStatement': onOpen(loadLaterScreens, (m) => m.PrivacyStatementPage, {
+    present: laterScreens,
+  }),
+  '/aboutApp': onOpen(loadLaterScreens, (m) => m.AboutAppPage, { present: laterScreens }),
+  '/setting': onOpen(loadLaterScreens, (m) => m.SettingPage, { present: laterScreens }),
+  '/closeAccount': onOpen(loadLaterScreens, (m) => m.CloseAccountPage, { present: laterScreens }),
   '/order': onOpen(
     () => import('../pages/record_screens'),
     (m) => m.OrderDetailPage,
