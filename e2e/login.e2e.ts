@@ -4,7 +4,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_CAPTCHA, logIn, tab, title, useBackend, useSite } from './support';
+import { E2E_CAPTCHA, isBackendUrl, logIn, tab, title, useBackend, useSite } from './support';
 
 const PASSWORD = 'demo123';
 const WRONG = 'not-the-password';
@@ -235,6 +235,32 @@ describe('logging in in the browser', () => {
     await showsLoggedIn(page);
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  it("sends, from a tab already open, the token another tab's login stored", async () => {
+    // the token is read from memory once known: a login in another tab must still reach it
+    const w = await site.open();
+    await logIn(w.page);
+    await w.page.getByText('订单记录', { exact: true }).waitFor();
+    const other = await w.context.newPage();
+    await other.goto(site.url);
+    await tab(other, '我的').click();
+    await other.getByRole('button', { name: /设置/ }).click();
+    await other.getByText('退出登录').click();
+    await other.getByTestId('confirm-dialog').getByRole('button', { name: '退出' }).click();
+    await other.getByTestId('setting-page').waitFor({ state: 'detached' });
+    const stored = other.waitForResponse((r) => r.url().endsWith('/base/login'));
+    await logIn(other);
+    const body = (await (await stored).json()) as { data?: { token?: string } };
+    const token = body.data?.token ?? '';
+    tokens.push(token);
+    assert.ok(token);
+    const asked = w.page.waitForRequest(
+      (r) => isBackendUrl(r.url(), 'api') && r.url().endsWith('/store/orders'),
+    );
+    await w.page.getByText('订单记录', { exact: true }).click();
+    assert.equal((await asked).headers()['x-token'], token);
+    await w.context.close();
   });
 
   after(() => {

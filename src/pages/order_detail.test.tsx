@@ -11,11 +11,13 @@ import React from 'react';
 
 import { NO_SERVER_TEXT } from '../api/call';
 import { httpClient } from '../http/request';
+import { beginSession } from '../http/session';
 import { RegistryProvider } from '../state/hooks';
 import { logInAs, useBackend } from '../testing/backend';
 import { SystemProvider } from '../providers';
 import { useHarness, type Harness } from '../testing/harness';
 import { OrderDetailPage } from './order_detail';
+import { askDetailAhead } from './order/detail_answer';
 
 const Stack = createNativeStackNavigator();
 
@@ -203,5 +205,51 @@ describe('order detail money', () => {
       ['面包', '× 2', '¥8.00'],
     ]);
     expect(factRow('总金额')).toEqual(['总金额', '¥17.00']);
+  });
+});
+
+describe('order detail asked by the tap that opens it', () => {
+  const h = useHarness();
+  const backend = useBackend({ database: true });
+  const realTransport = httpClient.transport;
+  afterEach(() => {
+    httpClient.transport = realTransport;
+  });
+
+  const someOrder = () =>
+    (
+      backend.db.prepare('SELECT order_number FROM orders WHERE store_id = 1 LIMIT 2').all() as {
+        order_number: string;
+      }[]
+    ).map((row) => row.order_number);
+
+  /** Order numbers the backend was asked for, in order. */
+  function countAsks(): string[] {
+    const asked: string[] = [];
+    httpClient.transport = (input, init) => {
+      const url = new URL(String(input instanceof Request ? input.url : input));
+      if (url.pathname.endsWith('/getOrderDetail'))
+        asked.push(url.searchParams.get('orderNumber') ?? '');
+      return realTransport(input, init);
+    };
+    return asked;
+  }
+
+  it.each([
+    ['the same order in the same session', (n: string) => n, false, 1],
+    ['another order', (_n: string, other: string) => other, false, 2],
+    // the login ends the ask's call, maybe before it is sent: the page asks anew all the same
+    ['the same order after a login came between', (n: string) => n, true, null],
+  ])('the page takes an ask for %s', async (_w, askFor, newSession, asks) => {
+    await logInAs('demo', 'demo123');
+    const [number = '', other = ''] = someOrder();
+    const asked = countAsks();
+    askDetailAhead(askFor(number, other));
+    if (newSession) beginSession();
+    await renderDetail(h, number);
+    await screen.findByText(number);
+    if (asks !== null) expect(asked).toHaveLength(asks);
+    expect(asked[asked.length - 1]).toBe(number);
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 });

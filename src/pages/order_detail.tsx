@@ -3,42 +3,18 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { dataMap, failureWords, isSuccess } from '../api/call';
-import { getOrderFn } from '../api/order';
 import { LoadFailed, Waiting } from '../components/list_picture';
 import { Page } from '../components/page';
 import { LoggedInOnly } from '../components/logged_out';
-import { Order } from '../model/order';
-import { OrderItem } from '../model/order_item';
 import { dateTimeShortFormat } from '../utils/date_time';
 import { log } from '../log';
 import { lineQuantity, money } from '../utils/money';
 import { translatePaymentMethod, translatePaymentStatus } from '../utils/order';
 import { paymentStatusColor } from './order/order_item';
 import { maskPhone } from '../utils/phone';
+import { type Detail, fetchDetail, takeDetail } from './order/detail_answer';
 
-interface Detail {
-  order: Order;
-  items: OrderItem[];
-}
-
-/** The detail, or why it could not be had ('' when nothing says why). */
-export type DetailAnswer = { detail: Detail } | { failure: string };
-
-/**
- * The order with the lines that decode. An answer without an order that decodes is no detail:
- * showing the empty order would state an amount that was never received.
- */
-export async function fetchDetail(orderNumber: string): Promise<DetailAnswer> {
-  const envelope = await getOrderFn(orderNumber);
-  if (!isSuccess(envelope)) return { failure: failureWords(envelope, '') };
-  const data = dataMap(envelope);
-  const items = (Array.isArray(data.items) ? data.items : [])
-    .map((item) => OrderItem.fromJson(JSON.stringify(item) ?? 'null'))
-    .filter((item): item is OrderItem => item !== null);
-  const order = data.order === undefined ? null : Order.fromJson(JSON.stringify(data.order));
-  return order ? { detail: { items, order } } : { failure: '' };
-}
+export { fetchDetail, type DetailAnswer } from './order/detail_answer';
 
 type Shown = { state: 'waiting' } | { state: 'failed'; reason: string } | Detail;
 
@@ -62,7 +38,7 @@ function OrderDetail({ orderNumber }: { orderNumber?: string }) {
   useEffect(() => {
     if (attempt === 0) log('order detail page init');
     let up = true;
-    void fetchDetail(number).then((got) => {
+    void (attempt === 0 ? takeDetail(number) : fetchDetail(number)).then((got) => {
       if (!up) return;
       setShown('detail' in got ? got.detail : { state: 'failed', reason: got.failure });
     });

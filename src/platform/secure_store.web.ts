@@ -103,21 +103,49 @@ function masterKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+// What this tab last read or wrote, so that a call does not wait on the database and the cipher
+// each time. Another tab's write or delete comes over the channel and drops the entry here.
+const known = new Map<string, string | null>();
+// Bumped by every change: a read that started before one must not keep what it read.
+let changes = 0;
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(DB_NAME) : null;
+if (channel)
+  channel.onmessage = () => {
+    changes += 1;
+    known.clear();
+  };
+
+function changed(key: string, value: string | null | undefined): void {
+  changes += 1;
+  if (value === undefined) known.delete(key);
+  else known.set(key, value);
+  channel?.postMessage(key);
+}
+
+async function readSealed(key: string): Promise<string | null> {
+  const sealed = await run<Sealed | undefined>(ENTRIES, 'readonly', (s) => s.get(key));
+  if (!sealed) return null;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+      await masterKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    // Sealed under a key that no longer exists: the entry is unreadable, so it is gone.
+    return null;
+  }
+}
+
 export const secureStore: Port = {
   async getItem(key) {
-    const sealed = await run<Sealed | undefined>(ENTRIES, 'readonly', (s) => s.get(key));
-    if (!sealed) return null;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        await masterKey(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed under a key that no longer exists: the entry is unreadable, so it is gone.
-      return null;
-    }
+    const held = known.get(key);
+    if (held !== undefined) return held;
+    const before = changes;
+    const value = await readSealed(key);
+    if (changes === before) known.set(key, value);
+    return value;
   },
   async setItem(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -126,9 +154,21 @@ export const secureStore: Port = {
       await masterKey(),
       new TextEncoder().encode(value),
     );
-    await run(ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    try {
+      await run(ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    } catch (e) {
+      changed(key, undefined);
+      throw e;
+    }
+    changed(key, value);
   },
   async deleteItem(key) {
-    await run(ENTRIES, 'readwrite', (s) => s.delete(key));
+    try {
+      await run(ENTRIES, 'readwrite', (s) => s.delete(key));
+    } catch (e) {
+      changed(key, undefined);
+      throw e;
+    }
+    changed(key, null);
   },
 };

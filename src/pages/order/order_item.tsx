@@ -14,6 +14,7 @@ import { dateTimeShortFormat } from '../../utils/date_time';
 import { money } from '../../utils/money';
 import { translatePaymentStatus } from '../../utils/order';
 import { maskPhone } from '../../utils/phone';
+import { askDetailAhead } from './detail_answer';
 
 export function paymentStatusColor(status: string): string {
   return status === 'paid' ? CARD_GREEN : CARD_GREY;
@@ -22,8 +23,10 @@ export function paymentStatusColor(status: string): string {
 /** One order's card; a tap opens that order's detail. */
 export const OrderItemWidget = memo(function OrderItemWidget({ order }: { order: Order }) {
   const navigation = useNavigation();
-  const open = () =>
+  const open = () => {
+    askDetailAhead(order.orderNumber);
     navigation.dispatch(StackActions.push('/order', { orderNumber: order.orderNumber }));
+  };
   return (
     <RecordCard
       // No label of its own: a screen reader speaks the card's texts, the same ones it shows.
