@@ -200,7 +200,7 @@ export async function measureSlowNetwork(
     await page.getByRole('tab', { name: '监控' }).click();
     await segment;
 
-    // 消息 and a tap
+    // 消息 and a tap, and back to the list
     await page.getByRole('tab', { name: '消息' }).click();
     await page.getByTestId('message-item').first().waitFor({ timeout: 60_000 });
     const read = page.waitForResponse((r) => r.url().includes('/message/readMessage?'), {
@@ -208,6 +208,8 @@ export async function measureSlowNetwork(
     });
     await page.getByTestId('message-item').first().click();
     await read;
+    // the tap opened the message's own page
+    await back(page);
 
     // 订单记录 and an order detail
     await page.getByRole('tab', { name: '首页' }).click();
