@@ -20,6 +20,8 @@ export interface Target {
 
 interface Load {
   jsGzip: number;
+  /** Of it, the chunk of modules that two later screens' chunks share: the first screen runs none. */
+  sharedJsGzip: number;
   idleJsGzip: number;
   jsRaw: number;
   bytes: number;
@@ -112,6 +114,9 @@ async function coldLoad(browser: Browser, target: Target, url: string): Promise<
     );
     return {
       jsGzip: js.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
+      sharedJsGzip: js
+        .filter((f) => /\/__common-[^/]*\.js$/.test(f.path))
+        .reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
       idleJsGzip: idleJs.reduce((n, f) => n + gzipOf(join(target.dist, f.path)), 0),
       jsRaw: js.reduce((n, f) => n + f.bytes, 0),
       bytes: files.reduce((n, f) => n + f.bytes, 0),
@@ -147,6 +152,11 @@ export async function measureStartup(
   const figures: { figure: string; key: keyof Load; unit: (n: number) => string; goal?: number }[] =
     [
       { figure: 'JS gzip at start-up (zlib 9)', key: 'jsGzip', unit: kib, goal: 1.0 },
+      {
+        figure: 'of it, modules only later screens share (the common chunk)',
+        key: 'sharedJsGzip',
+        unit: kib,
+      },
       { figure: 'JS raw at start-up', key: 'jsRaw', unit: kib },
       { figure: 'bytes per cold load (JS, font, images)', key: 'bytes', unit: kib, goal: 1.5 },
       { figure: 'requests per cold load (web server)', key: 'requests', unit: String },
