@@ -2,7 +2,7 @@
 // still has to fetch, and its time to the first order card against a second opening.
 import type { Browser, Page } from 'playwright-core';
 
-import { ms, type Row, showSpread, spread } from './lib';
+import { ms, type Row, showSpread, spread, WEB_PORT } from './lib';
 import { serve } from './serve';
 
 const IDLE_MS = 2000;
@@ -42,7 +42,7 @@ export async function measureFirstTap(
   logIn: (page: Page) => Promise<void>,
   runs: number,
 ): Promise<Row[]> {
-  const site = await serve(dist);
+  const site = await serve(dist, { port: WEB_PORT });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',

@@ -8,6 +8,8 @@ export const OUT = join(ROOT, 'bench', 'out');
 export const BASELINE = join(ROOT, 'bench', 'baseline');
 export const API_PORT = Number(process.env.BENCH_API_PORT || 4700);
 export const CAMERA_PORT = Number(process.env.BENCH_CAMERA_PORT || 4701);
+/** Where the app is served when it talks to the backend: the backend answers only its own web origins. */
+export const WEB_PORT = Number(process.env.BENCH_WEB_PORT || 4702);
 
 /** One line of the printed table. `goal` is shown as written; `met` is judged by the part. */
 export interface Row {

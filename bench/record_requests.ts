@@ -10,12 +10,14 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openPage } from '../e2e/browser';
-import { startServers } from '../server/src/app';
+import { startServers, webOriginsFor } from '../server/src/app';
 import { serveStatic } from '../server/src/static';
 
 const DIST = resolve(process.env.BENCH_DIST || join(__dirname, '..', 'dist'));
 const API_PORT = Number(process.env.API_PORT || 3100);
 const CAMERA_PORT = Number(process.env.CAMERA_PORT || 3101);
+// the backend answers the pages of its own web origins only
+const WEB_PORT = Number(process.env.BENCH_WEB_PORT || 4702);
 const CAPTCHA = 'BNCH';
 const TARGET_ORDERS = 1000;
 
@@ -76,8 +78,9 @@ async function main(): Promise<void> {
     dbPath: join(dir, 'backend.db'),
     demoCaptcha: CAPTCHA,
     confirmDelayMs: -1,
+    webOrigins: webOriginsFor(WEB_PORT),
   });
-  const site = await serveStatic(DIST, 0);
+  const site = await serveStatic(DIST, WEB_PORT);
   const browser = await launchBrowser();
   try {
     const { page } = await openPage(browser, `${site.url}/#/login`);

@@ -3,7 +3,7 @@
 // should go out. The board's overview of today brings yesterday until the same time along.
 import type { Browser, Page } from 'playwright-core';
 
-import { API_PORT, CAMERA_PORT, type Row } from './lib';
+import { API_PORT, CAMERA_PORT, type Row, WEB_PORT } from './lib';
 import { serve } from './serve';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
@@ -37,7 +37,7 @@ export async function measureRequests(
   dist: string,
   captcha: string,
 ): Promise<Row[]> {
-  const site = await serve(dist);
+  const site = await serve(dist, { port: WEB_PORT });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { launchBrowser } from '../e2e/browser';
-import { startServers } from '../server/src/app';
+import { startServers, webOriginsFor } from '../server/src/app';
 import {
   API_PORT,
   BASELINE,
@@ -19,6 +19,7 @@ import {
   ROOT,
   run,
   type Row,
+  WEB_PORT,
 } from './lib';
 import { measureFirstTap } from './first_tap';
 import { measureLighthouse } from './lighthouse';
@@ -100,6 +101,7 @@ async function main() {
     dbPath: ':memory:',
     demoCaptcha: BENCH_CAPTCHA,
     confirmDelayMs: -1,
+    webOrigins: webOriginsFor(WEB_PORT),
   });
   const browser = await launchBrowser();
   const rows: Row[] = [];

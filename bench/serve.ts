@@ -22,8 +22,14 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** `gzip`: text files go out gzip-compressed (made once per file), as a production server sends them. */
-export async function serve(dir: string, options: { gzip?: boolean } = {}): Promise<Served> {
+/**
+ * `gzip`: text files go out gzip-compressed (made once per file), as a production server sends them.
+ * `port`: a fixed one, for a site whose origin the backend must allow; else any free one.
+ */
+export async function serve(
+  dir: string,
+  options: { gzip?: boolean; port?: number } = {},
+): Promise<Served> {
   const zipped = new Map<string, Buffer>();
   const root = resolve(dir);
   const sent: Served['sent'] = [];
@@ -61,7 +67,7 @@ export async function serve(dir: string, options: { gzip?: boolean } = {}): Prom
     });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  await new Promise<void>((ok) => server.listen(options.port ?? 0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
