@@ -65,7 +65,13 @@ function prepareDatabase(file: string): void {
 }
 
 async function logIn(apiUrl: string, username: string, password: string): Promise<string> {
-  const captcha = (await (await fetch(`${apiUrl}/base/captcha`, { method: 'POST' })).json()) as {
+  const captcha = (await (
+    await fetch(`${apiUrl}/base/captcha`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    })
+  ).json()) as {
     data: { captchaId: string };
   };
   const answer = (await (
