@@ -208,6 +208,9 @@ export async function measureSlowNetwork(
     });
     await page.getByTestId('message-item').first().click();
     await read;
+    // the tap opens the message's own page
+    await page.getByLabel('返回').filter({ visible: true }).last().waitFor({ timeout: 60_000 });
+    await back(page);
 
     // 订单记录 and an order detail
     await page.getByRole('tab', { name: '首页' }).click();
