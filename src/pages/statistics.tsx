@@ -58,14 +58,15 @@ function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period
 /** The current store's days: bars, the picked day's figures and the period's totals. */
 function StoreDays({
   store,
+  period,
   attempt,
   onRetry,
 }: {
   store: Store;
+  period: Period;
   attempt: number;
   onRetry: () => void;
 }) {
-  const [period, setPeriod] = useState<Period>(7);
   const [picked, setPicked] = useState<{ storeId: number; key: string } | null>(null);
   const asks = useMemo(
     () => lastDays(period).map((day) => ({ storeId: store.id, day, attempt })),
@@ -81,9 +82,9 @@ function StoreDays({
   const answer = selected >= 0 ? answers[selected] : undefined;
   const totals = settled ? periodTotals(answers.map((a) => a?.figures ?? null)) : null;
 
+  // nothing in yet: the bars wait, each drawn as waiting (neither a gap nor a day without sales)
   let chart: React.ReactNode;
-  if (answers.every((a) => a === undefined)) chart = <Waiting testID="period-waiting" />;
-  else if (settled && failures.length === days.length)
+  if (settled && failures.length === days.length)
     chart = (
       <LoadFailed
         onRetry={onRetry}
@@ -105,13 +106,7 @@ function StoreDays({
     );
 
   return (
-    <View style={styles.card} testID="store-days">
-      <View style={styles.cardHead}>
-        <Text style={styles.cardTitle} numberOfLines={1} role="heading" aria-level={2}>
-          {`${storeLabel(store)} · 每日营业额`}
-        </Text>
-        <PeriodTabs period={period} onChange={setPeriod} />
-      </View>
+    <>
       <View style={styles.chart}>{chart}</View>
       <View style={styles.detail} accessibilityLiveRegion="polite" testID="day-detail">
         {day ? (
@@ -150,6 +145,46 @@ function StoreDays({
           </>
         )}
       </View>
+    </>
+  );
+}
+
+/** The card's head: the store's name and the periods, drawn with the page's frame. */
+function DaysHead({
+  store,
+  period,
+  onChange,
+}: {
+  store: Store;
+  period: Period;
+  onChange: (p: Period) => void;
+}) {
+  return (
+    <View style={styles.cardHead}>
+      <Text style={styles.cardTitle} numberOfLines={1} role="heading" aria-level={2}>
+        {`${storeLabel(store)} · 每日营业额`}
+      </Text>
+      <PeriodTabs period={period} onChange={onChange} />
+    </View>
+  );
+}
+
+/** Plain boxes where the bars come, for the frame: cheap to draw, read as waiting. */
+function BarsPlaceholder({ count }: { count: number }) {
+  return (
+    <View style={styles.chart}>
+      <View
+        role="progressbar"
+        aria-label="加载中"
+        style={styles.placeholderBars}
+        testID="statistics-frame-bars"
+      >
+        {Array.from({ length: count }, (_, i) => (
+          <View key={i} style={styles.placeholderSlot}>
+            <View style={styles.placeholderBar} />
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -167,33 +202,37 @@ function useFrameFirst(): boolean {
 function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
   const [attempt, setAttempt] = useState(0);
   const scroll = useRef<ScrollViewInstance>(null);
+  const [period, setPeriod] = useState<Period>(7);
   const full = useFrameFirst();
   const retry = () => setAttempt((n) => n + 1);
   useReconnected(retry);
-  if (!full)
-    return (
-      <View style={styles.content} testID="statistics-frame">
-        <View style={[styles.card, styles.frameCard]}>
-          <Waiting />
-        </View>
-      </View>
-    );
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="statistics-scroll">
-      <StoreDays store={store} attempt={attempt} onRetry={retry} />
+      <View style={styles.card} testID="store-days">
+        <DaysHead store={store} period={period} onChange={setPeriod} />
+        {full ? (
+          <StoreDays store={store} period={period} attempt={attempt} onRetry={retry} />
+        ) : (
+          <BarsPlaceholder count={period} />
+        )}
+      </View>
       <View style={styles.card}>
         <Text style={[styles.cardTitle, styles.listTitle]} role="heading" aria-level={2}>
           各门店今日
         </Text>
-        <StoresToday
-          key={attempt}
-          stores={stores.length > 0 ? stores : [store]}
-          current={store}
-          onPick={(picked) => {
-            pickStore(picked);
-            scroll.current?.scrollTo({ y: 0, animated: true });
-          }}
-        />
+        {full ? (
+          <StoresToday
+            key={attempt}
+            stores={stores.length > 0 ? stores : [store]}
+            current={store}
+            onPick={(picked) => {
+              pickStore(picked);
+              scroll.current?.scrollTo({ y: 0, animated: true });
+            }}
+          />
+        ) : (
+          <View style={styles.placeholderRows} role="progressbar" aria-label="加载中" />
+        )}
       </View>
     </ScrollView>
   );
@@ -283,7 +322,30 @@ const styles = StyleSheet.create({
   },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
-  frameCard: { minHeight: 320, justifyContent: 'center' },
+  placeholderBars: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    height: 148,
+    marginTop: 19,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.axis,
+  },
+  placeholderSlot: { flex: 1, alignItems: 'center' },
+  placeholderBar: {
+    width: '60%',
+    maxWidth: 28,
+    minWidth: 3,
+    height: 56,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+    backgroundColor: colors.track,
+    opacity: 0.6,
+  },
+  placeholderRows: {
+    minHeight: 168,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
   tabs: { flexDirection: 'row', borderRadius: 22, backgroundColor: colors.track },
   tab: {
     minHeight: 44,
