@@ -36,7 +36,26 @@ const PERIODS = [7, 30] as const;
 const dateText = ([year, month, date]: number[]) => `${year}年${month}月${date}日`;
 type Period = (typeof PERIODS)[number];
 
-function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period) => void }) {
+/** The periods; in the frame (`live` false) their look alone, hidden, until the page is drawn. */
+function PeriodTabs({
+  period,
+  onChange,
+  live,
+}: {
+  period: Period;
+  onChange: (p: Period) => void;
+  live: boolean;
+}) {
+  if (!live)
+    return (
+      <View style={styles.tabs} aria-hidden>
+        {PERIODS.map((p) => (
+          <View key={p} style={[styles.tab, p === period && styles.tabOn]}>
+            <Text style={[styles.tabText, p === period && styles.tabTextOn]}>{`近${p}天`}</Text>
+          </View>
+        ))}
+      </View>
+    );
   return (
     <View role="tablist" aria-label="统计周期" style={styles.tabs}>
       {PERIODS.map((p) => (
@@ -149,28 +168,34 @@ function StoreDays({
   );
 }
 
-/** The card's head: the store's name and the periods, drawn with the page's frame. */
+/**
+ * The card's head: the store's name and the periods, drawn with the page's frame. The periods
+ * take presses from the page's second render on: pressables are dear for the tap's own render.
+ */
 function DaysHead({
   store,
   period,
   onChange,
+  live,
 }: {
   store: Store;
   period: Period;
   onChange: (p: Period) => void;
+  live: boolean;
 }) {
   return (
     <View style={styles.cardHead}>
       <Text style={styles.cardTitle} numberOfLines={1} role="heading" aria-level={2}>
         {`${storeLabel(store)} · 每日营业额`}
       </Text>
-      <PeriodTabs period={period} onChange={onChange} />
+      <PeriodTabs period={period} onChange={onChange} live={live} />
     </View>
   );
 }
 
 /** Plain boxes where the bars come, for the frame: cheap to draw, read as waiting. */
 function BarsPlaceholder({ count }: { count: number }) {
+  const bar = [styles.placeholderBar, { width: `${60 / count}%` as const }];
   return (
     <View style={styles.chart}>
       <View
@@ -180,9 +205,7 @@ function BarsPlaceholder({ count }: { count: number }) {
         testID="statistics-frame-bars"
       >
         {Array.from({ length: count }, (_, i) => (
-          <View key={i} style={styles.placeholderSlot}>
-            <View style={styles.placeholderBar} />
-          </View>
+          <View key={i} style={bar} />
         ))}
       </View>
     </View>
@@ -206,33 +229,46 @@ function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
   const full = useFrameFirst();
   const retry = () => setAttempt((n) => n + 1);
   useReconnected(retry);
+  const days = (
+    <View style={styles.card} testID="store-days">
+      <DaysHead store={store} period={period} onChange={setPeriod} live={full} />
+      {full ? (
+        <StoreDays store={store} period={period} attempt={attempt} onRetry={retry} />
+      ) : (
+        <BarsPlaceholder count={period} />
+      )}
+    </View>
+  );
+  const listTitle = (
+    <Text style={[styles.cardTitle, styles.listTitle]} role="heading" aria-level={2}>
+      各门店今日
+    </Text>
+  );
+  // the frame is plain boxes, not yet a scroll view: the tap's own render stays small
+  if (!full)
+    return (
+      <View style={styles.content} testID="statistics-frame">
+        {days}
+        <View style={styles.card}>
+          {listTitle}
+          <View style={styles.placeholderRows} role="progressbar" aria-label="加载中" />
+        </View>
+      </View>
+    );
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="statistics-scroll">
-      <View style={styles.card} testID="store-days">
-        <DaysHead store={store} period={period} onChange={setPeriod} />
-        {full ? (
-          <StoreDays store={store} period={period} attempt={attempt} onRetry={retry} />
-        ) : (
-          <BarsPlaceholder count={period} />
-        )}
-      </View>
+      {days}
       <View style={styles.card}>
-        <Text style={[styles.cardTitle, styles.listTitle]} role="heading" aria-level={2}>
-          各门店今日
-        </Text>
-        {full ? (
-          <StoresToday
-            key={attempt}
-            stores={stores.length > 0 ? stores : [store]}
-            current={store}
-            onPick={(picked) => {
-              pickStore(picked);
-              scroll.current?.scrollTo({ y: 0, animated: true });
-            }}
-          />
-        ) : (
-          <View style={styles.placeholderRows} role="progressbar" aria-label="加载中" />
-        )}
+        {listTitle}
+        <StoresToday
+          key={attempt}
+          stores={stores.length > 0 ? stores : [store]}
+          current={store}
+          onPick={(picked) => {
+            pickStore(picked);
+            scroll.current?.scrollTo({ y: 0, animated: true });
+          }}
+        />
       </View>
     </ScrollView>
   );
@@ -325,14 +361,14 @@ const styles = StyleSheet.create({
   placeholderBars: {
     flexDirection: 'row',
     alignItems: 'flex-end',
+    justifyContent: 'space-around',
     height: 148,
     marginTop: 19,
     borderBottomWidth: 1,
     borderBottomColor: colors.axis,
   },
-  placeholderSlot: { flex: 1, alignItems: 'center' },
+  // each box centred in its day's column at 60 % of its width, as the chart draws a day waiting
   placeholderBar: {
-    width: '60%',
     maxWidth: 28,
     minWidth: 3,
     height: 56,
