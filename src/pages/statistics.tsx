@@ -28,7 +28,7 @@ import { DayBars } from './statistics/day_bars';
 import { dateOf, lastDays } from './statistics/days';
 import { FigureRow } from './statistics/figure_row';
 import { periodTotals } from './statistics/figures';
-import { StoresToday } from './statistics/stores_today';
+import { ROW_HEIGHT, StoresToday } from './statistics/stores_today';
 import { useAnswers } from './statistics/use_answers';
 
 const PERIODS = [7, 30] as const;
@@ -235,7 +235,16 @@ function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
       {full ? (
         <StoreDays store={store} period={period} attempt={attempt} onRetry={retry} />
       ) : (
-        <BarsPlaceholder count={period} />
+        <>
+          <BarsPlaceholder count={period} />
+          <View style={styles.detail}>
+            <Text style={styles.note}>点按柱形查看当日数据</Text>
+          </View>
+          <View style={styles.totals}>
+            <Text style={styles.detailTitle}>{`近${period}天合计`}</Text>
+            <View style={styles.placeholderFigures} />
+          </View>
+        </>
       )}
     </View>
   );
@@ -251,7 +260,11 @@ function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
         {days}
         <View style={styles.card}>
           {listTitle}
-          <View style={styles.placeholderRows} role="progressbar" aria-label="加载中" />
+          <View
+            style={[styles.placeholderRows, { minHeight: ROW_HEIGHT * Math.max(1, stores.length) }]}
+            role="progressbar"
+            aria-label="加载中"
+          />
         </View>
       </View>
     );
@@ -358,12 +371,14 @@ const styles = StyleSheet.create({
   },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
+  // where the chart's scale, bars and ticks come
   placeholderBars: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     justifyContent: 'space-around',
     height: 148,
-    marginTop: 19,
+    marginTop: 15,
+    marginBottom: 18,
     borderBottomWidth: 1,
     borderBottomColor: colors.axis,
   },
@@ -371,17 +386,15 @@ const styles = StyleSheet.create({
   placeholderBar: {
     maxWidth: 28,
     minWidth: 3,
-    height: 56,
+    height: '40%',
     borderTopLeftRadius: 3,
     borderTopRightRadius: 3,
     backgroundColor: colors.track,
     opacity: 0.6,
   },
-  placeholderRows: {
-    minHeight: 168,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
-  },
+  placeholderRows: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  // the four figures' row
+  placeholderFigures: { height: 57 },
   tabs: { flexDirection: 'row', borderRadius: 22, backgroundColor: colors.track },
   tab: {
     minHeight: 44,
