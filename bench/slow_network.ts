@@ -200,7 +200,7 @@ export async function measureSlowNetwork(
     await page.getByRole('tab', { name: '监控' }).click();
     await segment;
 
-    // 消息 and a tap, and back to the list
+    // 消息 and a tap
     await page.getByRole('tab', { name: '消息' }).click();
     await page.getByTestId('message-item').first().waitFor({ timeout: 60_000 });
     const read = page.waitForResponse((r) => r.url().includes('/message/readMessage?'), {
@@ -208,7 +208,8 @@ export async function measureSlowNetwork(
     });
     await page.getByTestId('message-item').first().click();
     await read;
-    // the tap opened the message's own page
+    // the tap opens the message's own page
+    await page.getByLabel('返回').filter({ visible: true }).last().waitFor({ timeout: 60_000 });
     await back(page);
 
     // 订单记录 and an order detail

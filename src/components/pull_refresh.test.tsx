@@ -122,4 +122,35 @@ describe('PullRefresh on a phone', () => {
     screen.getByTestId('list').props.onScroll(event);
     expect(onScroll).toHaveBeenCalledWith(event);
   });
+
+  it('with its own header, a pull moves the header without drawing the list again', async () => {
+    const list = jest.fn((p: object) => (
+      <ScrollView {...p} testID="list">
+        <Text>row</Text>
+      </ScrollView>
+    ));
+    const draw = (children: (p: object) => React.ReactElement) => (
+      <PullRefresh
+        onRefresh={async () => {}}
+        renderHeader={(phase) => <Text>{`header ${phase}`}</Text>}
+        textHeader
+        testID="pull"
+      >
+        {children}
+      </PullRefresh>
+    );
+    await render(draw(list));
+    const root = screen.getByTestId('pull');
+    const at = (pageY: number) => ({ nativeEvent: { pageY, touches: [{}] } });
+    await act(async () => {
+      root.props.onStartShouldSetResponderCapture(at(0));
+      root.props.onResponderGrant(at(0));
+      root.props.onResponderMove(at(60));
+    });
+    expect(screen.getByText('header pull')).toBeTruthy();
+    expect(list).toHaveBeenCalledTimes(1);
+    // the caller's own redraw draws the list again
+    await screen.rerender(draw((p) => list(p)));
+    expect(list).toHaveBeenCalledTimes(2);
+  });
 });

@@ -18,7 +18,7 @@
  * phones a list with `textHeader` gets the same header, pulled through the touch responder; the
  * others use the platform's RefreshControl (its own gesture and spinner, no `renderHeader`).
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   RefreshControl,
@@ -166,15 +166,27 @@ export function PullRefresh({
     [gesture, onScroll],
   );
 
-  const scrollProps: PullScrollProps = {
-    onScroll: handleScroll,
-    scrollEventThrottle: 16,
-  };
+  const web = Platform.OS === 'web';
+  // With its own header, the list is the same through a press and a pull (they move the header
+  // and the content's offset only): it is drawn again only when the caller draws it again.
+  const ownContent = useMemo(() => {
+    if (!ownHeader) return null;
+    const props: PullScrollProps = { onScroll: handleScroll, scrollEventThrottle: 16 };
+    if (!web) {
+      props.bounces = false;
+      props.overScrollMode = 'never';
+    }
+    return children(props);
+  }, [children, handleScroll, ownHeader, web]);
 
   if (!ownHeader) {
-    scrollProps.refreshControl = (
-      <RefreshControl refreshing={phase === 'refreshing'} onRefresh={() => void run()} />
-    );
+    const scrollProps: PullScrollProps = {
+      onScroll: handleScroll,
+      scrollEventThrottle: 16,
+      refreshControl: (
+        <RefreshControl refreshing={phase === 'refreshing'} onRefresh={() => void run()} />
+      ),
+    };
     return (
       <View style={styles.root} testID={testID}>
         {children(scrollProps)}
@@ -182,11 +194,6 @@ export function PullRefresh({
     );
   }
 
-  const web = Platform.OS === 'web';
-  if (!web) {
-    scrollProps.bounces = false;
-    scrollProps.overScrollMode = 'never';
-  }
   const progress = Math.min(1, distance / headerHeight);
   const motion =
     dragging || !web
@@ -214,7 +221,7 @@ export function PullRefresh({
         {phase === 'idle' ? null : renderHeader(phase, progress)}
       </View>
       <View style={[styles.content, { transform: [{ translateY: distance }] }, motion]}>
-        {children(scrollProps)}
+        {ownContent}
       </View>
     </View>
   );

@@ -75,7 +75,14 @@ export function HomePage({ store }: { store: Store }) {
     return () => log('home page dispose');
   }, []);
 
-  useDutyWatch(store.id, duty.dutyState === 'applying', system.isLogin);
+  // its own component: the screen's focus changing (another screen pushed over) redraws it alone
+  const watch = (
+    <DutyWatch
+      storeId={store.id}
+      applying={duty.dutyState === 'applying'}
+      allowed={system.isLogin}
+    />
+  );
 
   const onRefresh = useCallback(() => refreshHome(), []);
   useReconnected(() => void onRefresh());
@@ -94,6 +101,7 @@ export function HomePage({ store }: { store: Store }) {
         ) : (
           <StoreGap gap="failed" reason={stores.failure} onRetry={retry} />
         )}
+        {watch}
       </View>
     );
   }
@@ -126,8 +134,14 @@ export function HomePage({ store }: { store: Store }) {
           </ScrollView>
         )}
       </PullRefresh>
+      {watch}
     </View>
   );
+}
+
+function DutyWatch(props: { storeId: number; applying: boolean; allowed: boolean }) {
+  useDutyWatch(props.storeId, props.applying, props.allowed);
+  return null;
 }
 
 const styles = StyleSheet.create({

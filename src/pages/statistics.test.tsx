@@ -9,6 +9,19 @@ import { dateOf, dayLabel } from './statistics/days';
 
 type Body = { storeId: string; startTime: string };
 
+// the home tab's draws, to see what a screen pushed over it costs there
+const mockHomeDraws = { count: 0 };
+jest.mock('./home', () => {
+  const actual = jest.requireActual<typeof import('./home')>('./home');
+  return {
+    ...actual,
+    HomePage: (props: Parameters<typeof actual.HomePage>[0]) => {
+      mockHomeDraws.count += 1;
+      return actual.HomePage(props);
+    },
+  };
+});
+
 describe('the statistics page', () => {
   const h = useHarness('web');
   const stub = useRoutes();
@@ -43,8 +56,12 @@ describe('the statistics page', () => {
   it("opens from the tile: the store's days with a gap, the stores with their duty, and a switch", async () => {
     await renderApp(h);
     await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
-    await fireEvent.press(await screen.findByRole('button', { name: '数据统计' }));
+    const tile = await screen.findByRole('button', { name: '数据统计' });
+    const homeDraws = mockHomeDraws.count;
+    await fireEvent.press(tile);
     const totals = await screen.findByTestId('period-totals');
+    // the home tab beneath, no longer the screen shown, is not drawn again for it
+    expect(mockHomeDraws.count).toBe(homeDraws);
     await waitFor(() =>
       expect(within(totals).getByTestId('period-missing')).toHaveTextContent('缺1天数据'),
     );

@@ -28,7 +28,7 @@ import { DayBars } from './statistics/day_bars';
 import { dateOf, lastDays } from './statistics/days';
 import { FigureRow } from './statistics/figure_row';
 import { periodTotals } from './statistics/figures';
-import { StoresToday } from './statistics/stores_today';
+import { ROW_HEIGHT, StoresToday } from './statistics/stores_today';
 import { useAnswers } from './statistics/use_answers';
 
 const PERIODS = [7, 30] as const;
@@ -36,7 +36,26 @@ const PERIODS = [7, 30] as const;
 const dateText = ([year, month, date]: number[]) => `${year}年${month}月${date}日`;
 type Period = (typeof PERIODS)[number];
 
-function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period) => void }) {
+/** The periods; in the frame (`live` false) their look alone, hidden, until the page is drawn. */
+function PeriodTabs({
+  period,
+  onChange,
+  live,
+}: {
+  period: Period;
+  onChange: (p: Period) => void;
+  live: boolean;
+}) {
+  if (!live)
+    return (
+      <View style={styles.tabs} aria-hidden>
+        {PERIODS.map((p) => (
+          <View key={p} style={[styles.tab, p === period && styles.tabOn]}>
+            <Text style={[styles.tabText, p === period && styles.tabTextOn]}>{`近${p}天`}</Text>
+          </View>
+        ))}
+      </View>
+    );
   return (
     <View role="tablist" aria-label="统计周期" style={styles.tabs}>
       {PERIODS.map((p) => (
@@ -58,14 +77,15 @@ function PeriodTabs({ period, onChange }: { period: Period; onChange: (p: Period
 /** The current store's days: bars, the picked day's figures and the period's totals. */
 function StoreDays({
   store,
+  period,
   attempt,
   onRetry,
 }: {
   store: Store;
+  period: Period;
   attempt: number;
   onRetry: () => void;
 }) {
-  const [period, setPeriod] = useState<Period>(7);
   const [picked, setPicked] = useState<{ storeId: number; key: string } | null>(null);
   const asks = useMemo(
     () => lastDays(period).map((day) => ({ storeId: store.id, day, attempt })),
@@ -81,9 +101,9 @@ function StoreDays({
   const answer = selected >= 0 ? answers[selected] : undefined;
   const totals = settled ? periodTotals(answers.map((a) => a?.figures ?? null)) : null;
 
+  // nothing in yet: the bars wait, each drawn as waiting (neither a gap nor a day without sales)
   let chart: React.ReactNode;
-  if (answers.every((a) => a === undefined)) chart = <Waiting testID="period-waiting" />;
-  else if (settled && failures.length === days.length)
+  if (settled && failures.length === days.length)
     chart = (
       <LoadFailed
         onRetry={onRetry}
@@ -105,13 +125,7 @@ function StoreDays({
     );
 
   return (
-    <View style={styles.card} testID="store-days">
-      <View style={styles.cardHead}>
-        <Text style={styles.cardTitle} numberOfLines={1} role="heading" aria-level={2}>
-          {`${storeLabel(store)} · 每日营业额`}
-        </Text>
-        <PeriodTabs period={period} onChange={setPeriod} />
-      </View>
+    <>
       <View style={styles.chart}>{chart}</View>
       <View style={styles.detail} accessibilityLiveRegion="polite" testID="day-detail">
         {day ? (
@@ -150,6 +164,50 @@ function StoreDays({
           </>
         )}
       </View>
+    </>
+  );
+}
+
+/**
+ * The card's head: the store's name and the periods, drawn with the page's frame. The periods
+ * take presses from the page's second render on: pressables are dear for the tap's own render.
+ */
+function DaysHead({
+  store,
+  period,
+  onChange,
+  live,
+}: {
+  store: Store;
+  period: Period;
+  onChange: (p: Period) => void;
+  live: boolean;
+}) {
+  return (
+    <View style={styles.cardHead}>
+      <Text style={styles.cardTitle} numberOfLines={1} role="heading" aria-level={2}>
+        {`${storeLabel(store)} · 每日营业额`}
+      </Text>
+      <PeriodTabs period={period} onChange={onChange} live={live} />
+    </View>
+  );
+}
+
+/** Plain boxes where the bars come, for the frame: cheap to draw, read as waiting. */
+function BarsPlaceholder({ count }: { count: number }) {
+  const bar = [styles.placeholderBar, { width: `${60 / count}%` as const }];
+  return (
+    <View style={styles.chart}>
+      <View
+        role="progressbar"
+        aria-label="加载中"
+        style={styles.placeholderBars}
+        testID="statistics-frame-bars"
+      >
+        {Array.from({ length: count }, (_, i) => (
+          <View key={i} style={bar} />
+        ))}
+      </View>
     </View>
   );
 }
@@ -167,24 +225,54 @@ function useFrameFirst(): boolean {
 function Body({ store, stores }: { store: Store; stores: readonly Store[] }) {
   const [attempt, setAttempt] = useState(0);
   const scroll = useRef<ScrollViewInstance>(null);
+  const [period, setPeriod] = useState<Period>(7);
   const full = useFrameFirst();
   const retry = () => setAttempt((n) => n + 1);
   useReconnected(retry);
+  const days = (
+    <View style={styles.card} testID="store-days">
+      <DaysHead store={store} period={period} onChange={setPeriod} live={full} />
+      {full ? (
+        <StoreDays store={store} period={period} attempt={attempt} onRetry={retry} />
+      ) : (
+        <>
+          <BarsPlaceholder count={period} />
+          <View style={styles.detail}>
+            <Text style={styles.note}>点按柱形查看当日数据</Text>
+          </View>
+          <View style={styles.totals}>
+            <Text style={styles.detailTitle}>{`近${period}天合计`}</Text>
+            <View style={styles.placeholderFigures} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+  const listTitle = (
+    <Text style={[styles.cardTitle, styles.listTitle]} role="heading" aria-level={2}>
+      各门店今日
+    </Text>
+  );
+  // the frame is plain boxes, not yet a scroll view: the tap's own render stays small
   if (!full)
     return (
       <View style={styles.content} testID="statistics-frame">
-        <View style={[styles.card, styles.frameCard]}>
-          <Waiting />
+        {days}
+        <View style={styles.card}>
+          {listTitle}
+          <View
+            style={[styles.placeholderRows, { minHeight: ROW_HEIGHT * Math.max(1, stores.length) }]}
+            role="progressbar"
+            aria-label="加载中"
+          />
         </View>
       </View>
     );
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="statistics-scroll">
-      <StoreDays store={store} attempt={attempt} onRetry={retry} />
+      {days}
       <View style={styles.card}>
-        <Text style={[styles.cardTitle, styles.listTitle]} role="heading" aria-level={2}>
-          各门店今日
-        </Text>
+        {listTitle}
         <StoresToday
           key={attempt}
           stores={stores.length > 0 ? stores : [store]}
@@ -283,7 +371,30 @@ const styles = StyleSheet.create({
   },
   cardTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.text },
   listTitle: { paddingHorizontal: 16, paddingVertical: 14 },
-  frameCard: { minHeight: 320, justifyContent: 'center' },
+  // where the chart's scale, bars and ticks come
+  placeholderBars: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-around',
+    height: 148,
+    marginTop: 15,
+    marginBottom: 18,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.axis,
+  },
+  // each box centred in its day's column at 60 % of its width, as the chart draws a day waiting
+  placeholderBar: {
+    maxWidth: 28,
+    minWidth: 3,
+    height: '40%',
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+    backgroundColor: colors.track,
+    opacity: 0.6,
+  },
+  placeholderRows: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  // the four figures' row
+  placeholderFigures: { height: 57 },
   tabs: { flexDirection: 'row', borderRadius: 22, backgroundColor: colors.track },
   tab: {
     minHeight: 44,

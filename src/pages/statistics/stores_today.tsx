@@ -24,6 +24,9 @@ export function dutyLabel(answer: DayAnswer | undefined, applying: boolean): str
   return dutyWords(status === null || status === undefined ? null : status === 'on_duty', applying);
 }
 
+/** A store's row, at the least: the page's frame holds this much room for each. */
+export const ROW_HEIGHT = 56;
+
 function incomeOf(answer: DayAnswer | undefined): string | null {
   if (!answer) return null;
   return answer.figures ? `¥${yuan(answer.figures.income)}` : MISSING;
@@ -121,7 +124,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: ROW_HEIGHT,
     paddingHorizontal: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { wasEnded } from '../../api/call';
 import { HomeProvider } from '../../providers';
@@ -42,11 +42,14 @@ export function useAnswers(asks: readonly Ask[]): (DayAnswer | undefined)[] {
       const batch = arrived;
       arrived = [];
       if (wanted.signal.aborted || batch.length === 0) return;
-      setState((s) => {
-        const next = [...(s.asks === asks ? s.answers : answers)];
-        for (const [i, answer] of batch) next[i] = answer;
-        return { asks, answers: next };
-      });
+      // drawn in a transition: thirty bars at once may not hold a tap behind them
+      startTransition(() =>
+        setState((s) => {
+          const next = [...(s.asks === asks ? s.answers : answers)];
+          for (const [i, answer] of batch) next[i] = answer;
+          return { asks, answers: next };
+        }),
+      );
     };
     for (const [storeId, indices] of byStore) {
       const calls = days.askDays(
