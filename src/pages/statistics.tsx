@@ -24,7 +24,7 @@ import { useWatch } from '../state/hooks';
 import { read } from '../state/registry';
 import { pickStore } from './home/store_picker';
 import { storeLabel } from './home/store_label';
-import { DayBars } from './statistics/day_bars';
+import { DayBars, PENDING_BAR } from './statistics/day_bars';
 import { dateOf, lastDays } from './statistics/days';
 import { FigureRow } from './statistics/figure_row';
 import { periodTotals } from './statistics/figures';
@@ -383,15 +383,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.axis,
   },
   // each box centred in its day's column at 60 % of its width, as the chart draws a day waiting
-  placeholderBar: {
-    maxWidth: 28,
-    minWidth: 3,
-    height: '40%',
-    borderTopLeftRadius: 3,
-    borderTopRightRadius: 3,
-    backgroundColor: colors.track,
-    opacity: 0.6,
-  },
+  placeholderBar: PENDING_BAR,
   placeholderRows: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   // the four figures' row
   placeholderFigures: { height: 57 },

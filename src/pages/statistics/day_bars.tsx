@@ -242,6 +242,17 @@ export function DayBars({
   );
 }
 
+/** A day still waiting for its figures: a pale bar of a fixed height (the page's frame draws it too). */
+export const PENDING_BAR = {
+  maxWidth: 28,
+  minWidth: 3,
+  height: '40%',
+  borderTopLeftRadius: 3,
+  borderTopRightRadius: 3,
+  backgroundColor: colors.track,
+  opacity: 0.6,
+} as const;
+
 const styles = StyleSheet.create({
   scale: { fontSize: 11, color: colors.textHint, marginBottom: 4 },
   bars: {
@@ -261,16 +272,7 @@ const styles = StyleSheet.create({
   pickedSlot: { backgroundColor: colors.pickedDay },
   bar: { width: '60%', maxWidth: 28, minWidth: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   gap: { fontSize: 12, color: colors.textHint, marginBottom: 2 },
-  pending: {
-    width: '60%',
-    maxWidth: 28,
-    minWidth: 3,
-    height: '40%',
-    borderTopLeftRadius: 3,
-    borderTopRightRadius: 3,
-    backgroundColor: colors.track,
-    opacity: 0.6,
-  },
+  pending: { width: '60%', ...PENDING_BAR },
   smallGap: { fontSize: 8 },
   axis: {
     flexDirection: 'row',
