@@ -22,6 +22,16 @@ jest.mock('./home', () => {
   };
 });
 
+/** The home tab's draws once what it asked for has come in (nothing drew it for 50 ms). */
+async function homeSettled(): Promise<number> {
+  let seen = -1;
+  while (seen !== mockHomeDraws.count) {
+    seen = mockHomeDraws.count;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+  return seen;
+}
+
 describe('the statistics page', () => {
   const h = useHarness('web');
   const stub = useRoutes();
@@ -57,7 +67,7 @@ describe('the statistics page', () => {
     await renderApp(h);
     await waitFor(() => expect(h.registry.lookup(StoreProvider).currentStore.id).toBe(1));
     const tile = await screen.findByRole('button', { name: '数据统计' });
-    const homeDraws = mockHomeDraws.count;
+    const homeDraws = await homeSettled();
     await fireEvent.press(tile);
     const totals = await screen.findByTestId('period-totals');
     // the home tab beneath, no longer the screen shown, is not drawn again for it
