@@ -115,6 +115,12 @@ if (channel)
     known.clear();
   };
 
+/** A write begins: reads meanwhile go to the database, which serves them after the write. */
+function changing(key: string): void {
+  changes += 1;
+  known.delete(key);
+}
+
 function changed(key: string, value: string | null | undefined): void {
   changes += 1;
   if (value === undefined) known.delete(key);
@@ -148,6 +154,7 @@ export const secureStore: Port = {
     return value;
   },
   async setItem(key, value) {
+    changing(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource },
@@ -163,6 +170,7 @@ export const secureStore: Port = {
     changed(key, value);
   },
   async deleteItem(key) {
+    changing(key);
     try {
       await run(ENTRIES, 'readwrite', (s) => s.delete(key));
     } catch (e) {
