@@ -1,17 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startServers, type RunningServers } from '../server/src/app';
-import { API_PORT, CAMERA_PORT, E2E_CAPTCHA, logIn, useSite } from './support';
-
-const REPO = resolve(__dirname, '..');
+import { firstStore, logIn, useFileBackend, useSite } from './support';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -43,32 +35,11 @@ async function newestDutyCard(page: Page): Promise<string[]> {
 
 describe('one truth for duty, in the browser', () => {
   const site = useSite();
-  let servers: RunningServers;
-  let dir: string;
-  let dbPath: string;
+  const backend = useFileBackend();
   let storeId: number;
 
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'duty-shown-e2e-'));
-    dbPath = join(dir, 'backend.db');
-    servers = await startServers({
-      apiPort: API_PORT,
-      cameraPort: CAMERA_PORT,
-      dbPath,
-      demoCaptcha: E2E_CAPTCHA,
-      confirmDelayMs: -1,
-    });
-    storeId = (
-      servers.db
-        .prepare(
-          'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
-        )
-        .get('demo') as { id: number }
-    ).id;
-  });
-  after(async () => {
-    await servers?.close();
-    rmSync(dir, { recursive: true, force: true });
+  before(() => {
+    storeId = firstStore(backend.db).id;
   });
 
   it('home and statistics agree after 结束值守; a waiting request is 待确认, a withdrawn one 已取消', async () => {
@@ -106,12 +77,7 @@ describe('one truth for duty, in the browser', () => {
     // asked again and confirmed by customer service: every screen says 值守中
     await button(page, '申请值守').click();
     await boardSays(page, '待确认');
-    const { stdout } = await promisify(execFile)(
-      'npm',
-      ['run', '--silent', 'operator', '--', 'confirm', String(storeId)],
-      { cwd: REPO, env: { ...process.env, DB_PATH: dbPath } },
-    );
-    assert.match(stdout, /值守开始/);
+    assert.match(await backend.operator('confirm', String(storeId)), /值守开始/);
     await button(page, '结束值守').waitFor({ timeout: 15_000 });
     await boardSays(page, '值守中');
     await statisticsSays(page, storeId, '值守中');

@@ -1,27 +1,18 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startServers, type RunningServers } from '../server/src/app';
 import { chinaDate, startOfChinaDay } from '../server/src/time';
 import {
-  API_PORT,
   asksToday,
-  CAMERA_PORT,
   E2E_CAPTCHA,
+  firstStore,
   logIn,
   until,
+  useFileBackend,
   useSite,
-  WEB_ORIGINS,
 } from './support';
-
-const REPO = resolve(__dirname, '..');
 
 type Overview = { income: number; visitors: number; payed: number; avgPrice: number };
 
@@ -53,38 +44,17 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 describe('home screen in the browser', () => {
   const site = useSite();
-  let servers: RunningServers;
-  let dir: string;
-  let dbPath: string;
+  const backend = useFileBackend();
   let storeId: number;
 
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'home-e2e-'));
-    dbPath = join(dir, 'backend.db');
-    servers = await startServers({
-      apiPort: API_PORT,
-      cameraPort: CAMERA_PORT,
-      webOrigins: WEB_ORIGINS,
-      dbPath,
-      demoCaptcha: E2E_CAPTCHA,
-      confirmDelayMs: -1,
-    });
-    const first = servers.db
-      .prepare(
-        'SELECT s.id FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
-      )
-      .get('demo') as { id: number };
-    storeId = first.id;
+  before(() => {
+    storeId = firstStore(backend.db).id;
     // The seed leaves the first store on duty; these flows start from a store that is not.
-    servers.db
+    backend.db
       .prepare(
         "UPDATE duties SET status = 'end', end_at = ? WHERE store_id = ? AND status IN ('start', 'pending')",
       )
       .run(Date.now(), storeId);
-  });
-  after(async () => {
-    await servers?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows today, asks for duty, sees it confirmed without a pull, ends it, and pulls to reload', async () => {
@@ -119,12 +89,7 @@ describe('home screen in the browser', () => {
     await page.getByTestId('board-duty-time').getByText('待确认 · 刚刚提交').waitFor();
 
     // Customer service confirms from its own command; the screen follows by itself.
-    const { stdout } = await promisify(execFile)(
-      'npm',
-      ['run', '--silent', 'operator', '--', 'confirm', String(storeId)],
-      { cwd: REPO, env: { ...process.env, DB_PATH: dbPath } },
-    );
-    assert.match(stdout, /值守开始/);
+    assert.match(await backend.operator('confirm', String(storeId)), /值守开始/);
     await button(page, '结束值守').waitFor({ timeout: 15_000 });
     await page
       .getByTestId('board-status')

@@ -4,7 +4,16 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { E2E_CAPTCHA, isBackendUrl, logIn, tab, title, useBackend, useSite } from './support';
+import {
+  E2E_CAPTCHA,
+  firstStore,
+  isBackendUrl,
+  logIn,
+  tab,
+  title,
+  useBackend,
+  useSite,
+} from './support';
 
 const PASSWORD = 'demo123';
 const WRONG = 'not-the-password';
@@ -23,11 +32,7 @@ describe('logging in in the browser', () => {
 
   /** The tabs of a logged-in merchant: the first store's name, and no "登录" on the mine tab. */
   async function showsLoggedIn(page: Page): Promise<void> {
-    const first = backend.servers.db
-      .prepare(
-        'SELECT s.name FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
-      )
-      .get('demo') as { name: string };
+    const first = firstStore(backend.servers.db);
     await page.waitForFunction((name) => document.body.innerText.includes(name), first.name, {
       timeout: 5000,
     });
@@ -72,11 +77,7 @@ describe('logging in in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await page.getByPlaceholder('输入验证码').press('Enter');
     await tab(page, '首页').waitFor();
-    const first = backend.servers.db
-      .prepare(
-        'SELECT s.name FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
-      )
-      .get('demo') as { name: string };
+    const first = firstStore(backend.servers.db);
     await page.waitForFunction((name) => document.body.innerText.includes(name), first.name);
     assert.equal(await title(page), first.name);
     await tab(page, '监控').click();

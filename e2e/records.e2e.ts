@@ -1,63 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { startServers, type RunningServers } from '../server/src/app';
-import {
-  API_PORT,
-  CAMERA_PORT,
-  E2E_CAPTCHA,
-  logIn,
-  title,
-  until,
-  untilAnswers,
-  useSite,
-  WEB_ORIGINS,
-} from './support';
+import { logIn, title, until, useFileBackend, useSite } from './support';
 
 const PASSWORD = 'demo123';
 const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
-
-/**
- * The backend on a database file, so it can be stopped and started again on the same ports
- * with the sessions and records it had.
- */
-function useStoppableBackend() {
-  const dir = mkdtempSync(join(tmpdir(), 'records-e2e-'));
-  const box = {
-    servers: null as RunningServers | null,
-    async start() {
-      box.servers = await startServers({
-        apiPort: API_PORT,
-        cameraPort: CAMERA_PORT,
-        webOrigins: WEB_ORIGINS,
-        dbPath: join(dir, 'backend.db'),
-        demoCaptcha: E2E_CAPTCHA,
-        confirmDelayMs: -1,
-      });
-      await untilAnswers(box.servers.apiUrl);
-      await untilAnswers(box.servers.cameraUrl);
-    },
-    async stop() {
-      await box.servers?.close();
-      box.servers = null;
-    },
-    get db() {
-      if (!box.servers) throw new Error('the backend is stopped');
-      return box.servers.db;
-    },
-  };
-  before(() => box.start());
-  after(async () => {
-    await box.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return box;
-}
 
 /** The back arrow of the screen on top; the screens below keep theirs. */
 const back = (page: Page) => page.getByLabel('返回').filter({ visible: true }).last().click();
@@ -174,7 +123,7 @@ async function pullToEnd(page: Page, testId: string, key: RegExp) {
 
 describe('record screens in the browser', () => {
   const site = useSite();
-  const backend = useStoppableBackend();
+  const backend = useFileBackend();
   const tokens: string[] = [];
   let page: Page;
 

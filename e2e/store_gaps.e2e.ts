@@ -1,23 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startServers, type RunningServers } from '../server/src/app';
-import {
-  API_PORT,
-  asksToday,
-  CAMERA_PORT,
-  E2E_CAPTCHA,
-  isBackendUrl,
-  logIn,
-  tab,
-  useSite,
-  WEB_ORIGINS,
-} from './support';
+import { asksToday, isBackendUrl, logIn, tab, useFileBackend, useSite } from './support';
 
 /** Every store id the page sent to the backend, from bodies and addresses. */
 function watchStoreIds(page: Page): unknown[] {
@@ -40,39 +26,15 @@ function watchStoreIds(page: Page): unknown[] {
 
 describe('stores the app cannot know, in the browser', () => {
   const site = useSite();
-  let servers: RunningServers | null = null;
-  let dir: string;
-  // A file, so the session outlives a stop of the backend.
-  const start = async () => {
-    servers = await startServers({
-      apiPort: API_PORT,
-      cameraPort: CAMERA_PORT,
-      webOrigins: WEB_ORIGINS,
-      dbPath: join(dir, 'backend.db'),
-      demoCaptcha: E2E_CAPTCHA,
-      confirmDelayMs: -1,
-    });
-  };
-  const stop = async () => {
-    await servers?.close();
-    servers = null;
-  };
-
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'store-gaps-e2e-'));
-    await start();
-  });
-  after(async () => {
-    await stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  // a file, so the session outlives a stop of the backend
+  const backend = useFileBackend();
 
   it('with the backend stopped at start says so and promises no duty; once it is back the retry fills the board', async () => {
     const { page, context } = await site.open('/login');
     await logIn(page);
     await page.getByText('今日概览').waitFor();
 
-    await stop();
+    await backend.stop();
     await page.reload();
     const failed = page.getByTestId('stores-failed');
     await failed.waitFor();
@@ -82,7 +44,7 @@ describe('stores the app cannot know, in the browser', () => {
     assert.equal(await page.getByText(/5分钟内确认/).count(), 0);
     assert.equal(await page.getByText('¥--').count(), 0);
 
-    await start();
+    await backend.start();
     const overview = page.waitForResponse(
       (res) => res.url().endsWith('/store/overview') && asksToday(res.request().postDataJSON()),
     );

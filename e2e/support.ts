@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { after, afterEach, before } from 'node:test';
-import { basename, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -157,6 +161,79 @@ export function useBackend(options: { confirmDelayMs?: number } = {}): { servers
   });
   after(async () => {
     await box.servers?.close();
+  });
+  return box;
+}
+
+/** The first store of the merchant `username`, as the app lists it first. */
+export function firstStore(
+  db: RunningServers['db'],
+  username = 'demo',
+): { id: number; name: string } {
+  return db
+    .prepare(
+      'SELECT s.id, s.name FROM stores s JOIN merchants m ON m.id = s.merchant_id WHERE m.username = ? ORDER BY s.id LIMIT 1',
+    )
+    .get(username) as { id: number; name: string };
+}
+
+export interface FileBackend {
+  /** The database file: it outlives a stop, and the operator's command works on it. */
+  readonly dbPath: string;
+  readonly servers: RunningServers;
+  readonly db: RunningServers['db'];
+  /** Starts the servers on the test ports and waits until both answer. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Runs customer service's command (`npm run operator`) on this backend; gives what it printed. */
+  operator(...args: string[]): Promise<string>;
+}
+
+/**
+ * The backend on a database file, started before the file's tests: it can be stopped and started
+ * again on the same ports with the sessions and records it had.
+ */
+export function useFileBackend(): FileBackend {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
+  let running: RunningServers | null = null;
+  const box: FileBackend = {
+    dbPath: join(dir, 'backend.db'),
+    get servers() {
+      if (!running) throw new Error('the backend is stopped');
+      return running;
+    },
+    get db() {
+      return box.servers.db;
+    },
+    async start() {
+      running = await startServers({
+        apiPort: API_PORT,
+        cameraPort: CAMERA_PORT,
+        webOrigins: WEB_ORIGINS,
+        dbPath: box.dbPath,
+        demoCaptcha: E2E_CAPTCHA,
+        confirmDelayMs: -1,
+      });
+      await untilAnswers(running.apiUrl);
+      await untilAnswers(running.cameraUrl);
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async operator(...args) {
+      const { stdout } = await promisify(execFile)(
+        'npm',
+        ['run', '--silent', 'operator', '--', ...args],
+        { cwd: resolve(__dirname, '..'), env: { ...process.env, DB_PATH: box.dbPath } },
+      );
+      return stdout;
+    },
+  };
+  before(() => box.start());
+  after(async () => {
+    await box.stop();
+    rmSync(dir, { recursive: true, force: true });
   });
   return box;
 }
