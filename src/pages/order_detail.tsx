@@ -12,9 +12,7 @@ import { lineQuantity, money } from '../utils/money';
 import { translatePaymentMethod, translatePaymentStatus } from '../utils/order';
 import { paymentStatusColor } from './order/order_item';
 import { maskPhone } from '../utils/phone';
-import { type Detail, fetchDetail, takeDetail } from './order/detail_answer';
-
-export { fetchDetail, type DetailAnswer } from './order/detail_answer';
+import { type Detail, takeDetail } from './order/detail_answer';
 
 type Shown = { state: 'waiting' } | { state: 'failed'; reason: string } | Detail;
 
@@ -38,7 +36,7 @@ function OrderDetail({ orderNumber }: { orderNumber?: string }) {
   useEffect(() => {
     if (attempt === 0) log('order detail page init');
     let up = true;
-    void (attempt === 0 ? takeDetail(number) : fetchDetail(number)).then((got) => {
+    void takeDetail(number).then((got) => {
       if (!up) return;
       setShown('detail' in got ? got.detail : { state: 'failed', reason: got.failure });
     });
