@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onOpen } from '../components/lazy_screen';
-import { laterScreens, loadLaterScreens } from '../pages/later_screens_code';
+import { type LaterScreens, laterScreens, loadLaterScreens } from '../pages/later_screens_code';
 import { LoadingProvider } from '../providers';
 import { useWatch } from '../state/hooks';
 import type { RouteName } from '../navigation';
@@ -30,9 +30,13 @@ function StartScreen() {
   );
 }
 
+/** A screen of the chunk that comes once the first screen is idle (a phone has it at once). */
+const later = (pick: (m: LaterScreens) => React.ComponentType) =>
+  onOpen(loadLaterScreens, pick, { present: laterScreens });
+
 export const ROUTES: Record<RouteName, React.ComponentType> = {
   '/': StartScreen,
-  '/login': onOpen(loadLaterScreens, (m) => m.LoginPage, { present: laterScreens }),
+  '/login': later((m) => m.LoginPage),
   '/main': MainScreen,
   '/statistics': onOpen(
     () => import('../pages/statistics'),
@@ -54,15 +58,11 @@ export const ROUTES: Record<RouteName, React.ComponentType> = {
     () => import('../pages/record_screens'),
     (m) => m.DutyRecords,
   ),
-  '/serviceAgreement': onOpen(loadLaterScreens, (m) => m.ServiceAgreementPage, {
-    present: laterScreens,
-  }),
-  '/privacyStatement': onOpen(loadLaterScreens, (m) => m.PrivacyStatementPage, {
-    present: laterScreens,
-  }),
-  '/aboutApp': onOpen(loadLaterScreens, (m) => m.AboutAppPage, { present: laterScreens }),
-  '/setting': onOpen(loadLaterScreens, (m) => m.SettingPage, { present: laterScreens }),
-  '/closeAccount': onOpen(loadLaterScreens, (m) => m.CloseAccountPage, { present: laterScreens }),
+  '/serviceAgreement': later((m) => m.ServiceAgreementPage),
+  '/privacyStatement': later((m) => m.PrivacyStatementPage),
+  '/aboutApp': later((m) => m.AboutAppPage),
+  '/setting': later((m) => m.SettingPage),
+  '/closeAccount': later((m) => m.CloseAccountPage),
   '/order': onOpen(
     () => import('../pages/record_screens'),
     (m) => m.OrderDetailPage,
